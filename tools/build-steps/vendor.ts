@@ -1,0 +1,29 @@
+// Third-party browser builds copied from node_modules into vendor/<library>/ with their licences.
+// One row per library: the package, the files the pages load, and the licence files beside them.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { BuildContext } from '../build';
+
+interface VendorRow {
+  /** Folder name under vendor/. */
+  name: string;
+  /** npm package name. */
+  pkg: string;
+  /** Files or folders inside the package, copied under the same relative path. */
+  files: string[];
+}
+
+export const vendorRows: VendorRow[] = [
+];
+
+const licenceNames = ['LICENSE', 'LICENSE.md', 'LICENSE.txt', 'LICENCE', 'COPYING', 'NOTICE'];
+
+export default async function vendor(ctx: BuildContext): Promise<void> {
+  for (const row of vendorRows) {
+    const base = path.join(ctx.root, 'node_modules', row.pkg);
+    for (const f of row.files) await ctx.copy(path.join(base, f), `vendor/${row.name}/${f}`);
+    const licences = licenceNames.filter((l) => existsSync(path.join(base, l)));
+    if (!licences.length) throw new Error(`vendor ${row.pkg}: no licence file found`);
+    for (const l of licences) await ctx.copy(path.join(base, l), `vendor/${row.name}/${l}`);
+  }
+}

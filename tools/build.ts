@@ -1,0 +1,100 @@
+// Builds the asset tree the native shell copies into the app: dist/assets/.
+//
+// Conventions (so that a page plugs in without touching this file):
+// - every .ts file directly in src/ or in src/<folder>/ (not src/shared/) is a script entry and
+//   becomes the .js file of the same path, bundled as a classic IIFE script for the oldest web view;
+//   .ts files in deeper folders are modules that entries import;
+// - every other file under src/ (HTML, CSS, JSON, Markdown, fonts) is copied as it is;
+// - every module in tools/build-steps/ runs after that, with the build context (vendor copies,
+//   generated data files).
+import { build as esbuild } from 'esbuild';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+export const root = path.resolve(__dirname, '..');
+export const srcDir = path.join(root, 'src');
+export const distDir = path.join(root, 'dist', 'assets');
+
+export interface BuildContext {
+  root: string;
+  srcDir: string;
+  distDir: string;
+  /** Writes a file under dist/assets/, creating its folders. */
+  write(rel: string, data: string | Uint8Array): Promise<void>;
+  /** Copies a file or folder from anywhere into dist/assets/. */
+  copy(from: string, rel: string): Promise<void>;
+}
+
+async function walk(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of await fs.readdir(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...(await walk(p)));
+    else out.push(p);
+  }
+  return out;
+}
+
+function isEntry(rel: string): boolean {
+  if (!rel.endsWith('.ts') || rel.endsWith('.d.ts')) return false;
+  const parts = rel.split('/');
+  return parts.length === 1 || (parts.length === 2 && parts[0] !== 'shared');
+}
+
+export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
+  const t0 = Date.now();
+  await fs.rm(distDir, { recursive: true, force: true });
+  await fs.mkdir(distDir, { recursive: true });
+  const files = (await walk(srcDir)).map((f) => path.relative(srcDir, f).split(path.sep).join('/'));
+  const entries = files.filter(isEntry);
+  const statics = files.filter((f) => !f.endsWith('.ts') && !f.startsWith('shared/'));
+
+  if (entries.length) {
+    await esbuild({
+      entryPoints: Object.fromEntries(entries.map((e) => [e.replace(/\.ts$/, ''), path.join(srcDir, e)])),
+      outdir: distDir,
+      bundle: true,
+      format: 'iife',
+      target: 'es2019',
+      platform: 'browser',
+      charset: 'utf8',
+      legalComments: 'inline',
+      logLevel: 'warning',
+    });
+  }
+  for (const s of statics) {
+    await fs.mkdir(path.dirname(path.join(distDir, s)), { recursive: true });
+    await fs.copyFile(path.join(srcDir, s), path.join(distDir, s));
+  }
+
+  const ctx: BuildContext = {
+    root, srcDir, distDir,
+    async write(rel, data) {
+      const to = path.join(distDir, rel);
+      await fs.mkdir(path.dirname(to), { recursive: true });
+      await fs.writeFile(to, data);
+    },
+    async copy(from, rel) {
+      const to = path.join(distDir, rel);
+      await fs.mkdir(path.dirname(to), { recursive: true });
+      await fs.cp(from, to, { recursive: true });
+    },
+  };
+  const stepsDir = path.join(__dirname, 'build-steps');
+  const steps = (await fs.readdir(stepsDir)).filter((f) => f.endsWith('.ts')).sort();
+  for (const s of steps) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- steps are found at run time
+    const mod = require(path.join(stepsDir, s));
+    await (mod.default as (c: BuildContext) => Promise<void>)(ctx);
+  }
+  if (!opts.quiet) {
+    console.log(`built ${entries.length} scripts, ${statics.length} static files, ${steps.length} steps into ${path.relative(root, distDir)} in ${Date.now() - t0} ms`);
+  }
+}
+
+if (require.main === module) {
+  buildAll().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

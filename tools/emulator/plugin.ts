@@ -1,0 +1,65 @@
+// What a page brings to the host emulator.
+//
+// A plugin folder tools/emulator/plugins/<id>/ holds `server.ts` (optional: which files it opens
+// and how the host serves them) and `client.ts` (the host's side in the workbench: host objects,
+// controls, what to do once the page's scripts have run). Both are found by folder name.
+
+/** Server side: decides whether it opens a file and prepares what the page is served. */
+export interface ServerPlugin {
+  /** True when this plugin opens the file (by name, or a folder). */
+  accepts(file: { name: string; path: string; isDirectory: boolean }): boolean;
+  /**
+   * Prepares an opened file. `mount(dir)` serves a folder at a fresh prefix of the page's origin
+   * and returns that prefix ("/files/3/"); `mountFiles(map)` serves named buffers the same way.
+   * Returns what the client plugin receives as `file.info`.
+   */
+  open(file: { name: string; path: string; isDirectory: boolean }, host: MountHost): Promise<unknown>;
+}
+
+export interface MountHost {
+  mount(dir: string): string;
+  mountFiles(files: Map<string, Uint8Array>): string;
+}
+
+/** An opened file as the workbench sees it. */
+export interface OpenedFile {
+  name: string;
+  plugin: string;
+  info: unknown;
+}
+
+export interface WorkbenchContext {
+  /** The page's window inside the frame, once its scripts have run. */
+  readonly frame: Window & Record<string, any>;
+  readonly file: OpenedFile | null;
+  /** Writes one line to the log. */
+  log(kind: 'call' | 'event' | 'console' | 'error' | 'info', text: string, data?: unknown): void;
+  /** Adds a button to the control bar. */
+  button(label: string, action: () => unknown): HTMLButtonElement;
+  /** Adds a free-form panel beside the frame and returns its body. */
+  panel(title: string): HTMLElement;
+  /** Persistent storage for the host's side (the page itself stores nothing). */
+  store: {
+    get<T>(key: string, fallback: T): T;
+    set(key: string, value: unknown): void;
+  };
+  /** Reloads the page with the same file (the frame is replaced). */
+  reload(): void;
+}
+
+/** Client side: the host's half of one page. */
+export interface ClientPlugin {
+  id: string;
+  label: string;
+  /** Page to load, a path below assets/. */
+  page: string;
+  /** Frame size (a phone by default). */
+  viewport?: { width: number; height: number };
+  /**
+   * Host objects injected before the page's scripts run. Every call is logged; a method returns
+   * what the given function returns.
+   */
+  hosts(ctx: WorkbenchContext): Record<string, Record<string, (...args: any[]) => unknown>>;
+  /** Runs after the page's scripts (the host calls the entry object here). */
+  start(ctx: WorkbenchContext): void | Promise<void>;
+}

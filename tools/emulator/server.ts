@@ -1,0 +1,178 @@
+// The host emulator's server: the built asset tree under /assets/, the workbench under /__emu/,
+// opened files under /files/<n>/, all on 127.0.0.1.
+import http from 'node:http';
+import { existsSync, promises as fs, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { build as esbuild } from 'esbuild';
+import { mimeOf } from '../mime';
+import type { MountHost, OpenedFile, ServerPlugin } from './plugin';
+
+const root = path.resolve(__dirname, '../..');
+const distDir = path.join(root, 'dist', 'assets');
+const pluginsDir = path.join(__dirname, 'plugins');
+const workDir = path.join(root, '.emulator');
+const SHIM_TAG = '<script src="/__emu/shim.js"></script>';
+
+function pluginIds(): string[] {
+  return readdirSync(pluginsDir).filter((d) => statSync(path.join(pluginsDir, d)).isDirectory()).sort();
+}
+
+/** Bundles the workbench and the shim; the client plugins are imported by a generated index. */
+async function buildClient(): Promise<void> {
+  const ids = pluginIds().filter((id) => existsSync(path.join(pluginsDir, id, 'client.ts')));
+  const index = ids.map((id, i) => `import p${i} from '../tools/emulator/plugins/${id}/client';`).join('\n')
+    + `\nexport default [${ids.map((_, i) => `p${i}`).join(', ')}];\n`;
+  await fs.mkdir(workDir, { recursive: true });
+  await fs.writeFile(path.join(workDir, 'plugins.ts'), index);
+  await esbuild({
+    entryPoints: { workbench: path.join(__dirname, 'client', 'workbench.ts'), shim: path.join(__dirname, 'client', 'shim.ts') },
+    outdir: path.join(workDir, 'client'),
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    alias: { '@emulator-plugins': path.join(workDir, 'plugins.ts') },
+    logLevel: 'warning',
+  });
+}
+
+export interface Emulator {
+  url: string;
+  open(file: string): Promise<OpenedFile>;
+  close(): Promise<void>;
+}
+
+export async function startEmulator(opts: { port: number; file?: string }): Promise<Emulator> {
+  await buildClient();
+  const servers = new Map<string, ServerPlugin>();
+  for (const id of pluginIds()) {
+    const p = path.join(pluginsDir, id, 'server.ts');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- plugins are found at run time
+    if (existsSync(p)) servers.set(id, require(p).default as ServerPlugin);
+  }
+
+  const mounts = new Map<string, string | Map<string, Uint8Array>>();
+  let mountSerial = 0;
+  const mountHost: MountHost = {
+    mount(dir) {
+      const prefix = `/files/${++mountSerial}/`;
+      mounts.set(prefix, path.resolve(dir));
+      return prefix;
+    },
+    mountFiles(files) {
+      const prefix = `/files/${++mountSerial}/`;
+      mounts.set(prefix, files);
+      return prefix;
+    },
+  };
+
+  let current: OpenedFile | null = null;
+  async function open(file: string): Promise<OpenedFile> {
+    const abs = path.resolve(file);
+    const st = await fs.stat(abs);
+    const desc = { name: path.basename(abs), path: abs, isDirectory: st.isDirectory() };
+    for (const [id, plugin] of servers) {
+      if (!plugin.accepts(desc)) continue;
+      current = { name: desc.name, plugin: id, info: await plugin.open(desc, mountHost) };
+      return current;
+    }
+    throw new Error(`no page of the emulator opens ${desc.name}`);
+  }
+
+  async function serveFile(res: http.ServerResponse, file: string, injectShim: boolean): Promise<boolean> {
+    try {
+      const st = await fs.stat(file);
+      if (!st.isFile()) return false;
+      let body: Buffer | string = await fs.readFile(file);
+      const type = mimeOf(file);
+      if (injectShim && type.startsWith('text/html')) {
+        // Host objects exist before any script of the page runs, as the app injects them.
+        const text = body.toString('utf8');
+        const at = text.search(/<head[^>]*>/i);
+        body = at < 0 ? SHIM_TAG + text : text.replace(/<head[^>]*>/i, (m) => m + SHIM_TAG);
+      }
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+      res.end(body);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  function within(base: string, rel: string): string | null {
+    const p = path.resolve(base, rel);
+    return p === base || p.startsWith(base + path.sep) ? p : null;
+  }
+
+  const server = http.createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const p = decodeURIComponent(url.pathname);
+      if (p === '/' || p === '/__emu/' || p === '/__emu') {
+        res.writeHead(302, { location: '/__emu/index.html' });
+        return res.end();
+      }
+      if (p === '/__emu/api/current') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        return res.end(JSON.stringify(current));
+      }
+      if (p === '/__emu/api/open' && req.method === 'POST') {
+        const name = path.basename(url.searchParams.get('name') ?? 'upload');
+        const chunks: Buffer[] = [];
+        for await (const c of req) chunks.push(c as Buffer);
+        const dir = path.join(workDir, 'uploads', String(Date.now()));
+        await fs.mkdir(dir, { recursive: true });
+        await fs.writeFile(path.join(dir, name), Buffer.concat(chunks));
+        try {
+          const opened = await open(path.join(dir, name));
+          res.writeHead(200, { 'content-type': 'application/json' });
+          return res.end(JSON.stringify(opened));
+        } catch (e) {
+          res.writeHead(415, { 'content-type': 'application/json' });
+          return res.end(JSON.stringify({ error: (e as Error).message }));
+        }
+      }
+      if (p.startsWith('/__emu/')) {
+        const rel = p.slice('/__emu/'.length);
+        const f = within(path.join(workDir, 'client'), rel) ?? '';
+        if (await serveFile(res, f, false)) return;
+        const g = within(path.join(__dirname, 'client'), rel) ?? '';
+        if (!rel.endsWith('.ts') && (await serveFile(res, g, false))) return;
+      }
+      if (p.startsWith('/assets/')) {
+        const f = within(distDir, p.slice('/assets/'.length));
+        if (f && (await serveFile(res, f, url.searchParams.get('emu') === '1'))) return;
+      }
+      for (const [prefix, m] of mounts) {
+        if (!p.startsWith(prefix)) continue;
+        const rel = p.slice(prefix.length);
+        if (typeof m === 'string') {
+          const f = within(m, rel);
+          if (f && (await serveFile(res, f, false))) return;
+        } else {
+          const data = m.get(rel);
+          if (data) {
+            res.writeHead(200, { 'content-type': mimeOf(rel), 'cache-control': 'no-store' });
+            return res.end(data);
+          }
+        }
+      }
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('not found');
+    } catch (e) {
+      res.writeHead(500, { 'content-type': 'text/plain' });
+      res.end(String(e));
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as { port: number }).port;
+  if (opts.file) await open(opts.file);
+  return {
+    url: `http://127.0.0.1:${port}/__emu/index.html`,
+    open,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
