@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
+import path from 'node:path';
 import { findChromium } from './tools/chromium';
+import { resultsDir } from './tools/paths';
 
 export default defineConfig({
   testDir: 'test/page',
@@ -8,7 +10,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   timeout: 60_000,
-  reporter: process.env.CI ? [['list'], ['json', { outputFile: 'test-results/page.json' }]] : [['list'], ['json', { outputFile: 'test-results/page.json' }]],
+  outputDir: path.join(resultsDir, 'artifacts'),
+  reporter: [['list'], ['json', { outputFile: path.join(resultsDir, 'page.json') }]],
   use: {
     browserName: 'chromium',
     launchOptions: {

@@ -11,9 +11,9 @@ import { build as esbuild } from 'esbuild';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-export const root = path.resolve(__dirname, '..');
-export const srcDir = path.join(root, 'src');
-export const distDir = path.join(root, 'dist', 'assets');
+import { distDir, root, srcDir } from './paths';
+
+export { distDir, root, srcDir };
 
 export interface BuildContext {
   root: string;
@@ -43,8 +43,11 @@ function isEntry(rel: string): boolean {
 
 export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
   const t0 = Date.now();
-  await fs.rm(distDir, { recursive: true, force: true });
-  await fs.mkdir(distDir, { recursive: true });
+  // Build beside the tree and swap it in at the end, so that a test run serving the tree never
+  // sees a half-written one.
+  const outDir = `${distDir}.build-${process.pid}`;
+  await fs.rm(outDir, { recursive: true, force: true });
+  await fs.mkdir(outDir, { recursive: true });
   const files = (await walk(srcDir)).map((f) => path.relative(srcDir, f).split(path.sep).join('/'));
   const entries = files.filter(isEntry);
   const statics = files.filter((f) => !f.endsWith('.ts') && !f.startsWith('shared/'));
@@ -52,7 +55,7 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
   if (entries.length) {
     await esbuild({
       entryPoints: Object.fromEntries(entries.map((e) => [e.replace(/\.ts$/, ''), path.join(srcDir, e)])),
-      outdir: distDir,
+      outdir: outDir,
       bundle: true,
       format: 'iife',
       target: 'es2019',
@@ -63,19 +66,19 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
     });
   }
   for (const s of statics) {
-    await fs.mkdir(path.dirname(path.join(distDir, s)), { recursive: true });
-    await fs.copyFile(path.join(srcDir, s), path.join(distDir, s));
+    await fs.mkdir(path.dirname(path.join(outDir, s)), { recursive: true });
+    await fs.copyFile(path.join(srcDir, s), path.join(outDir, s));
   }
 
   const ctx: BuildContext = {
-    root, srcDir, distDir,
+    root, srcDir, distDir: outDir,
     async write(rel, data) {
-      const to = path.join(distDir, rel);
+      const to = path.join(outDir, rel);
       await fs.mkdir(path.dirname(to), { recursive: true });
       await fs.writeFile(to, data);
     },
     async copy(from, rel) {
-      const to = path.join(distDir, rel);
+      const to = path.join(outDir, rel);
       await fs.mkdir(path.dirname(to), { recursive: true });
       await fs.cp(from, to, { recursive: true });
     },
@@ -87,6 +90,11 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
     const mod = require(path.join(stepsDir, s));
     await (mod.default as (c: BuildContext) => Promise<void>)(ctx);
   }
+  const oldDir = `${distDir}.old-${process.pid}`;
+  await fs.rm(oldDir, { recursive: true, force: true });
+  await fs.rename(distDir, oldDir).catch(() => undefined);
+  await fs.rename(outDir, distDir);
+  await fs.rm(oldDir, { recursive: true, force: true });
   if (!opts.quiet) {
     console.log(`built ${entries.length} scripts, ${statics.length} static files, ${steps.length} steps into ${path.relative(root, distDir)} in ${Date.now() - t0} ms`);
   }

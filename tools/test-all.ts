@@ -3,9 +3,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { resultsDir } from './paths';
 
 const root = path.resolve(__dirname, '..');
-mkdirSync(path.join(root, 'test-results'), { recursive: true });
+mkdirSync(resultsDir, { recursive: true });
 let passed = 0;
 let failed = 0;
 
@@ -43,9 +44,9 @@ function findTests(dir: string, suffix: string): string[] {
   const files = findTests(path.join(root, 'test', 'unit'), '.test.ts');
   if (files.length) {
     const r = run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout',
-      '--test-reporter=tap', '--test-reporter-destination=test-results/unit.tap', ...files]);
+      '--test-reporter=tap', `--test-reporter-destination=${path.join(resultsDir, 'unit.tap')}`, ...files]);
     process.stdout.write(r.out);
-    const tap = readFileSync(path.join(root, 'test-results', 'unit.tap'), 'utf8');
+    const tap = readFileSync(path.join(resultsDir, 'unit.tap'), 'utf8');
     const pass = Number(/^# pass (\d+)/m.exec(tap)?.[1] ?? 0);
     const fail = Number(/^# fail (\d+)/m.exec(tap)?.[1] ?? 0) + Number(/^# cancelled (\d+)/m.exec(tap)?.[1] ?? 0);
     passed += pass;
@@ -58,7 +59,7 @@ function findTests(dir: string, suffix: string): string[] {
 // 3. Page tests in Chromium against the built tree.
 {
   const r = spawnSync(process.execPath, [require.resolve('@playwright/test/cli'), 'test'], { cwd: root, stdio: 'inherit', env: process.env });
-  const report = path.join(root, 'test-results', 'page.json');
+  const report = path.join(resultsDir, 'page.json');
   if (existsSync(report)) {
     const stats = JSON.parse(readFileSync(report, 'utf8')).stats as { expected: number; unexpected: number; flaky: number };
     passed += stats.expected + stats.flaky;

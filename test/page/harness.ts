@@ -8,10 +8,10 @@ import { test as base, expect, type Page, type ConsoleMessage } from '@playwrigh
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { mimeOf } from '../../tools/mime';
+import { distDir } from '../../tools/paths';
 
 export const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
 export const ASSET_BASE = `${ASSET_ORIGIN}/assets/`;
-const distDir = path.resolve(__dirname, '../../dist/assets');
 
 /** What a mounted path serves: a folder, a text or bytes, or a function of the path below the mount. */
 export type Mount = string | { body: string | Buffer; type?: string } | ((rest: string) => Promise<Buffer | undefined> | Buffer | undefined);

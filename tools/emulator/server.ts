@@ -7,8 +7,8 @@ import { build as esbuild } from 'esbuild';
 import { mimeOf } from '../mime';
 import type { MountHost, OpenedFile, ServerPlugin } from './plugin';
 
-const root = path.resolve(__dirname, '../..');
-const distDir = path.join(root, 'dist', 'assets');
+import { distDir, root } from '../paths';
+
 const pluginsDir = path.join(__dirname, 'plugins');
 const workDir = path.join(root, '.emulator');
 const SHIM_TAG = '<script src="/__emu/shim.js"></script>';
