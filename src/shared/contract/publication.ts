@@ -59,3 +59,44 @@ export const HTML_TYPES: readonly string[] = ['application/xhtml+xml', 'text/htm
 export const IMAGE_TYPES: readonly string[] = [
   'image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/avif', 'image/bmp', 'image/svg+xml',
 ];
+
+/** Gives the page address of a member's bytes (for pictures), or "" for no address. */
+export type ImageUrl = (memberPath: string) => string;
+
+/** The reader's text reader: a member's text, decoded by the reader's rule. */
+export type ReadText = (memberPath: string, fallbackEncoding?: string) => Promise<string>;
+/** The reader's byte reader. */
+export type ReadBytes = (memberPath: string) => Promise<Uint8Array>;
+/** Decodes a whole member in the given encoding through the web view's loader (no in-page decoder). */
+export type LegacyText = (memberPath: string, encoding: string) => Promise<string>;
+
+/** `OrvaneEpub`, published by epub/epub.js. */
+export interface OrvaneEpubModule {
+  inspect(entries: MemberEntry[], read: ReadText): Promise<Publication>;
+  chapter(source: string, path: string, publication: Publication, imageUrl: ImageUrl): DocumentFragment;
+  staticContent(body: Node, path: string, publication: Publication, imageUrl: ImageUrl): DocumentFragment;
+  target(base: string, value: string): LinkTarget | null;
+  anchorId(fragment: string): string;
+  chapterId(index: number): string;
+}
+
+/** What `OrvaneChm.inspect` receives from the reader's open options. */
+export interface ChmInspectOptions {
+  name: string;
+  entries: MemberEntry[];
+  languageId?: number;
+}
+
+/** `OrvaneChm`, published by epub/chm.js (loaded after epub.js, before reader.js). */
+export interface OrvaneChmModule {
+  inspect(options: ChmInspectOptions, raw: ReadBytes, read: ReadText, legacyText: LegacyText): Promise<Publication>;
+  chapter(path: string, publication: Publication, read: ReadText, imageUrl: ImageUrl, active: () => boolean): Promise<DocumentFragment>;
+  encoding(bytes: Uint8Array, fallback: string): string;
+}
+
+declare global {
+  interface Window {
+    OrvaneEpub?: OrvaneEpubModule;
+    OrvaneChm?: OrvaneChmModule;
+  }
+}
