@@ -5,9 +5,8 @@ import { existsSync, promises as fs, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { build as esbuild } from 'esbuild';
 import { mimeOf } from '../mime';
-import type { MountHost, OpenedFile, ServerPlugin } from './plugin';
-
 import { distDir, root } from '../paths';
+import type { MountHost, OpenedFile, ServerPlugin } from './plugin';
 
 const pluginsDir = path.join(__dirname, 'plugins');
 const workDir = path.join(root, '.emulator');
