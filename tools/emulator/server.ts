@@ -13,6 +13,7 @@ const workDir = path.join(root, '.emulator');
 const SHIM_TAG = '<script src="/__emu/shim.js"></script>';
 
 function pluginIds(): string[] {
+  if (!existsSync(pluginsDir)) return [];
   return readdirSync(pluginsDir).filter((d) => statSync(path.join(pluginsDir, d)).isDirectory()).sort();
 }
 
