@@ -20,8 +20,6 @@ export interface BookmarkDeps {
 }
 
 export function createBookmarks(core: FeatureCore, deps: BookmarkDeps): Bookmarks {
-  let marks: Bookmark[] = [];
-
   const pageMatch = (mark: Bookmark): boolean => {
     const m = mark.location;
     let target: Element | Range | null = null;
@@ -40,7 +38,7 @@ export function createBookmarks(core: FeatureCore, deps: BookmarkDeps): Bookmark
 
   const matchingMark = (loc: FeatureLocation | null | undefined): Bookmark | null => {
     if (!loc) return null;
-    const { mark, candidates } = directMatch(marks, loc);
+    const { mark, candidates } = directMatch(core.marks, loc);
     if (mark) return mark;
     if (!core.nativeControls || !deps.paged() || !core.current) return null;
     return candidates.find((c) => c.location.epubPath === core.current!.path && pageMatch(c)) ?? null;
@@ -48,24 +46,24 @@ export function createBookmarks(core: FeatureCore, deps: BookmarkDeps): Bookmark
 
   return {
     get marks() {
-      return marks;
+      return core.marks;
     },
     reset(list) {
-      marks = Array.isArray(list) ? list.filter((b): b is Bookmark => !!b && typeof b === 'object' && !!b.location && typeof b.location === 'object') : [];
+      core.marks = Array.isArray(list) ? list.filter((b): b is Bookmark => !!b && typeof b === 'object' && !!b.location && typeof b.location === 'object') : [];
     },
     matchingMark,
     bookmark(action, id) {
       if (!core.ready || core.busy || deps.modeRunning()) return false;
       const loc = core.capture();
-      const found = id !== undefined && id !== null ? marks.find((b) => b.id === id) ?? null : matchingMark(loc);
+      const found = id !== undefined && id !== null ? core.marks.find((b) => b.id === id) ?? null : matchingMark(loc);
       const act = action === 'toggle' ? (found ? 'remove' : 'add') : action;
       let mark: Bookmark;
       if (act === 'remove' && found) {
-        marks = marks.filter((b) => b !== found);
+        core.marks = core.marks.filter((b) => b !== found);
         mark = found;
       } else if (act === 'add' && !found && loc) {
         mark = makeBookmark(loc, core.current?.title ?? '', randomBookmarkId(), Date.now());
-        marks = [...marks, mark];
+        core.marks = [...core.marks, mark];
       } else {
         return false;
       }

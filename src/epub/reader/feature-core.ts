@@ -2,7 +2,7 @@
 // end-of-chapter space, host commands) need from the reader core. The core builds one object of
 // this shape and hands it to `installFeatures`; the features never reach into the core otherwise.
 import type { Publication, SpineItem } from '../../shared/contract/publication';
-import type { FeatureLocation, ReaderSettings } from '../../shared/contract/reader-features';
+import type { Bookmark, FeatureLocation, ReaderSettings } from '../../shared/contract/reader-features';
 
 /** One block of chapter text: its element, its text pieces in order, and their joined text. */
 export interface TextBlock {
@@ -25,6 +25,8 @@ export interface FeatureCore {
   readonly book: Publication | null;
   readonly blocks: TextBlock[];
   readonly trail: TrailStep[];
+  /** The page's copy of the bookmarks, in the order they were added. */
+  marks: Bookmark[];
   readonly nativeControls: boolean;
   readonly modeProfileAck: boolean;
   /** Layout counter, sent as `layout`. */
