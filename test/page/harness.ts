@@ -29,6 +29,8 @@ export interface OpenOptions {
   allowViolations?: boolean;
   /** Requests to other origins are aborted and fail the test unless this is set. */
   allowExternal?: boolean;
+  /** URLs of other origins that are served, by absolute prefix ("https://cdn.example.net/lib/" → a mount). */
+  foreign?: Record<string, Mount>;
 }
 
 export interface HostCall {
@@ -148,6 +150,11 @@ async function openSession(page: Page, assetPath: string, opts: OpenOptions): Pr
   await page.context().route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.origin !== ASSET_ORIGIN) {
+      const foreign = Object.entries(opts.foreign ?? {}).find(([prefix]) => url.href.startsWith(prefix));
+      if (foreign) {
+        const hit = await serveMount(foreign[1], url.href.slice(foreign[0].length));
+        return hit ? route.fulfill({ status: 200, body: hit.body, contentType: hit.type }) : route.fulfill({ status: 404, body: 'not found' });
+      }
       s.external.push(url.href);
       return route.abort('blockedbyclient');
     }
