@@ -1,0 +1,47 @@
+// Element lookups by lower-cased local name, so that prefixed and mixed-case forms (dc:title,
+// navMap) match, and the text rule for element contents.
+
+export function nameOf(el: Element): string {
+  return el.localName.toLowerCase();
+}
+
+/** Element children of `parent` with the given lower-case local name. */
+export function childrenNamed(parent: ParentNode, name: string): Element[] {
+  const out: Element[] = [];
+  for (let c = parent.firstElementChild; c; c = c.nextElementSibling) if (nameOf(c) === name) out.push(c);
+  return out;
+}
+
+export function firstChildNamed(parent: ParentNode, name: string): Element | null {
+  for (let c = parent.firstElementChild; c; c = c.nextElementSibling) if (nameOf(c) === name) return c;
+  return null;
+}
+
+/** Every element below `root` in document order. */
+export function descendants(root: ParentNode): Element[] {
+  return Array.from(root.querySelectorAll('*'));
+}
+
+/** The first element below `root` (document order) whose name is one of `names`. */
+export function firstNamed(root: ParentNode, ...names: string[]): Element | null {
+  const doc = root.nodeType === Node.DOCUMENT_NODE ? (root as Document) : (root as Node).ownerDocument!;
+  const walker = doc.createTreeWalker(root as Node, NodeFilter.SHOW_ELEMENT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) if (names.includes(nameOf(n as Element))) return n as Element;
+  return null;
+}
+
+export function allNamed(root: ParentNode, name: string): Element[] {
+  return descendants(root).filter((e) => nameOf(e) === name);
+}
+
+const SPACE_RUN = /[\t\n\f\r ]+/g;
+
+/** Text content with every run of white space made one space, both ends trimmed. */
+export function textOf(el: Element | null): string {
+  return el ? (el.textContent ?? '').replace(SPACE_RUN, ' ').trim() : '';
+}
+
+/** An attribute's value split at white space. */
+export function wordsOf(value: string | null): string[] {
+  return value ? value.split(SPACE_RUN).filter(Boolean) : [];
+}

@@ -1,0 +1,29 @@
+// The encryption list: only obfuscated fonts are allowed. Anything else encrypted is DRM, which the
+// reader cannot open. The fonts themselves are never used, since chapters keep no styles.
+import { allNamed, firstNamed } from './dom';
+import { EPUB_MESSAGES, refuse } from './messages';
+import { target } from './publication';
+
+export const FONT_ALGORITHMS = [
+  'http://www.idpf.org/2008/embedding', // EPUB Open Container Format font obfuscation
+  'http://ns.adobe.com/pdf/enc#RC', // Adobe font mangling
+];
+
+const FONT_APPLICATION = /^application\/(vnd\.ms-opentype|font-|x-font-|vnd\.ms-fontobject)/;
+const FONT_EXTENSION = /\.(ttf|otf|woff|woff2)$/i;
+
+export function isFont(path: string, type: string | undefined): boolean {
+  if (type) return type.startsWith('font/') || FONT_APPLICATION.test(type);
+  return FONT_EXTENSION.test(path);
+}
+
+/** Refuses the book unless every encrypted resource is a font under a font algorithm. */
+export function checkEncryption(doc: ParentNode, resources: Record<string, string>): void {
+  for (const entry of allNamed(doc, 'encrypteddata')) {
+    const method = firstNamed(entry, 'encryptionmethod')?.getAttribute('Algorithm') ?? '';
+    const uri = firstNamed(entry, 'cipherreference')?.getAttribute('URI') ?? '';
+    const resource = uri ? target('', uri) : null;
+    const accepted = !!resource && isFont(resource.path, resources[resource.path]) && FONT_ALGORITHMS.includes(method);
+    if (!accepted) refuse(EPUB_MESSAGES.drm);
+  }
+}

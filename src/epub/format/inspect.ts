@@ -1,0 +1,166 @@
+// Turns the members of an unpacked EPUB 2 or 3 into a Publication, or refuses the book with one
+// message. Only structure documents are read (container, package, navigation or NCX, encryption
+// list, display options, at most one cover page), never chapter bodies.
+import type { MemberEntry, Publication, ReadText, SpineItem, TocEntry } from '../../shared/contract/publication';
+import { declaresFixedLayout, navContents, ncxContents } from './contents';
+import { allNamed, childrenNamed, firstChildNamed, firstNamed, textOf, wordsOf } from './dom';
+import { checkEncryption } from './encryption';
+import { EPUB_MESSAGES, refuse } from './messages';
+import { parseMarkup } from './markup';
+import { chapterId, isHtmlType, isImageType, target } from './publication';
+import { TextBudget, STRUCTURE_LIMIT } from './budget';
+
+const CONTAINER = 'META-INF/container.xml';
+const ENCRYPTION = 'META-INF/encryption.xml';
+const DISPLAY_OPTIONS = ['META-INF/com.apple.ibooks.display-options.xml', 'META-INF/com.kobobooks.display-options.xml'];
+
+interface ManifestItem {
+  path: string;
+  fallback: string;
+}
+
+class Inspection {
+  readonly sizes = new Map<string, number>();
+  readonly resources: Record<string, string> = Object.create(null);
+  readonly ids = new Map<string, ManifestItem>();
+  readonly budget: TextBudget;
+  cover = '';
+
+  constructor(entries: MemberEntry[], readonly read: ReadText) {
+    for (const e of entries) this.sizes.set(String(e.path), Number(e.size));
+    this.budget = new TextBudget(this.sizes);
+  }
+
+  /** A structure file: refused before reading when missing or above the limit; parsed as XML. */
+  async load(path: string, type?: string): Promise<Document | DocumentFragment> {
+    const size = this.sizes.get(path);
+    if (size === undefined || !(size <= STRUCTURE_LIMIT)) refuse(EPUB_MESSAGES.structureMissing);
+    return parseMarkup(await this.read(path), type);
+  }
+}
+
+export async function inspect(entries: MemberEntry[], read: ReadText): Promise<Publication> {
+  const book = new Inspection(entries, read);
+
+  // Container.
+  const container = await book.load(CONTAINER);
+  const rootfiles = allNamed(container, 'rootfile');
+  const rootfile = rootfiles.find((r) => r.getAttribute('media-type') === 'application/oebps-package+xml') ?? rootfiles[0];
+  const packageLink = rootfile ? target('', rootfile.getAttribute('full-path') ?? '') : null;
+  if (!packageLink) refuse(EPUB_MESSAGES.noPackage);
+  const packagePath = packageLink.path;
+  const packageDoc = await book.load(packagePath);
+
+  // Package checks.
+  const root = (packageDoc as Document).documentElement;
+  const version = root?.getAttribute('version') ?? '';
+  if (!root || root.localName.toLowerCase() !== 'package' || !/^(?:[23]$|[23]\.)/.test(version)) refuse(EPUB_MESSAGES.version);
+  const metadata = firstChildNamed(root, 'metadata');
+  const manifest = firstChildNamed(root, 'manifest');
+  const spineEl = firstChildNamed(root, 'spine');
+  if (!metadata || !manifest || !spineEl) refuse(EPUB_MESSAGES.noManifest);
+  if (declaresFixedLayout(metadata)) refuse(EPUB_MESSAGES.fixedLayout);
+
+  // Metadata.
+  const title = textOf(firstNamed(metadata, 'title'));
+  const language = textOf(firstNamed(metadata, 'language'));
+  const author = allNamed(metadata, 'creator').map(textOf).filter(Boolean).join('、');
+  const coverId = allNamed(metadata, 'meta').find((m) => m.getAttribute('name') === 'cover')?.getAttribute('content') ?? null;
+
+  // Manifest.
+  let navPath = '';
+  let ncxPath = '';
+  for (const item of childrenNamed(manifest, 'item')) {
+    const id = item.getAttribute('id') ?? '';
+    const link = target(packagePath, item.getAttribute('href') ?? '');
+    if (!id || !link || !book.sizes.has(link.path)) continue;
+    const type = (item.getAttribute('media-type') ?? '').toLowerCase();
+    book.ids.set(id, { path: link.path, fallback: item.getAttribute('fallback') ?? '' });
+    book.resources[link.path] = type;
+    if (isHtmlType(type) || type === 'image/svg+xml' || type === 'text/css') book.budget.charge(link.path);
+    const properties = wordsOf(item.getAttribute('properties'));
+    if (properties.includes('nav')) navPath = link.path;
+    if (isImageType(type) && (properties.includes('cover-image') || id === coverId)) book.cover = link.path;
+    if (type === 'application/x-dtbncx+xml') ncxPath = link.path;
+  }
+  const tocId = spineEl.getAttribute('toc');
+  if (tocId && book.ids.has(tocId)) ncxPath = book.ids.get(tocId)!.path;
+
+  // Spine.
+  const spine: SpineItem[] = [];
+  for (const itemref of childrenNamed(spineEl, 'itemref')) {
+    if (wordsOf(itemref.getAttribute('properties')).includes('rendition:layout-pre-paginated')) refuse(EPUB_MESSAGES.fixedChapter);
+    const path = followFallbacks(book, itemref.getAttribute('idref') ?? '');
+    const size = path === null ? 0 : book.sizes.get(path) ?? 0;
+    if (path === null || !(size > 0)) continue;
+    spine.push({ id: chapterId(spine.length), path, title: '', linear: itemref.getAttribute('linear') !== 'no', weight: size });
+  }
+  if (!spine.some((s) => s.linear)) refuse(EPUB_MESSAGES.noText);
+
+  // Checks that read further documents, side by side.
+  let toc: TocEntry[] = [];
+  await Promise.all([
+    book.cover ? undefined : coverFromGuide(book, root, packagePath),
+    book.sizes.has(ENCRYPTION) ? book.load(ENCRYPTION).then((doc) => checkEncryption(doc, book.resources)) : undefined,
+    ...DISPLAY_OPTIONS.filter((p) => book.sizes.has(p)).map(async (p) => {
+      if (declaresFixedLayout(await book.load(p))) refuse(EPUB_MESSAGES.fixedLayout);
+    }),
+    readContents(book, navPath, ncxPath).then((rows) => void (toc = rows)),
+  ]);
+
+  // Finishing.
+  spine.forEach((item, i) => {
+    item.title = toc.find((row) => row.path === item.path)?.title ?? `第 ${i + 1} 章`;
+  });
+  if (!toc.length) toc = spine.filter((s) => s.linear).map((s) => ({ path: s.path, fragment: '', title: s.title, depth: 0 }));
+  return { title, author, language, cover: book.cover, spine, toc, resources: { ...book.resources } };
+}
+
+/** Follows `fallback` ids from `idref` to an HTML item; null when the chain ends elsewhere. */
+function followFallbacks(book: Inspection, idref: string): string | null {
+  const visited = new Set<string>();
+  for (let item = book.ids.get(idref); item; item = book.ids.get(item.fallback)) {
+    if (visited.has(item.path)) return null;
+    visited.add(item.path);
+    if (isHtmlType(book.resources[item.path])) return item.path;
+  }
+  return null;
+}
+
+/** The cover through the guide's "cover" reference: an image, or the first picture of a cover page. */
+async function coverFromGuide(book: Inspection, root: Element, packagePath: string): Promise<void> {
+  try {
+    const guide = firstChildNamed(root, 'guide');
+    const reference = guide ? childrenNamed(guide, 'reference').find((r) => r.getAttribute('type') === 'cover') : undefined;
+    const link = reference ? target(packagePath, reference.getAttribute('href') ?? '') : null;
+    if (!link || !book.sizes.has(link.path)) return;
+    const type = book.resources[link.path];
+    if (isImageType(type)) {
+      book.cover = link.path;
+      return;
+    }
+    if (!isHtmlType(type) || !(book.sizes.get(link.path)! <= STRUCTURE_LIMIT)) return;
+    const page = parseMarkup(await book.read(link.path), type);
+    const picture = firstNamed(page, 'img', 'image');
+    const src = picture && (picture.getAttribute('src') || picture.getAttribute('href') || picture.getAttribute('xlink:href'));
+    const image = src ? target(link.path, src) : null;
+    if (image && isImageType(book.resources[image.path])) book.cover = image.path;
+  } catch {
+    // A cover page that cannot be read or parsed only costs the cover.
+  }
+}
+
+/** Navigation document first, the NCX when that gives no row. Only the size refusal fails the book. */
+async function readContents(book: Inspection, navPath: string, ncxPath: string): Promise<TocEntry[]> {
+  const attempt = async (path: string, rowsOf: typeof navContents): Promise<TocEntry[]> => {
+    if (!(book.sizes.get(path)! <= STRUCTURE_LIMIT)) refuse(EPUB_MESSAGES.structureMissing);
+    try {
+      return rowsOf(await book.load(path), path, book.resources);
+    } catch {
+      return [];
+    }
+  };
+  let rows = navPath ? await attempt(navPath, navContents) : [];
+  if (!rows.length && ncxPath) rows = await attempt(ncxPath, ncxContents);
+  return rows;
+}
