@@ -1,0 +1,65 @@
+// The reader core as its features see it: live page state and the core's operations, in one
+// object handed to the features module at its seam.
+import type { FeatureCore } from './feature-core';
+import { blocksOf, rangeFor } from './blocks';
+import { textSelected, dropImageTap } from './gestures';
+import { send } from './host';
+import { change, measure, stopReflowTimer, stopScrollTimer } from './layout';
+import { cancelSearchReads, readChapter } from './members';
+import { capture, chapterIndex, flush, fraction, reportState, restore, visible } from './position';
+import { itemAt, seekPreview } from './spine';
+import { isNative, state } from './state';
+import { notice, statusHidden } from './status';
+import { turn } from './turning';
+
+export function buildCore(): FeatureCore {
+  return {
+    get ready() { return state.ready; },
+    get busy() { return state.busy; },
+    get layoutChange() { return state.layoutChange; },
+    set layoutChange(v: boolean) { state.layoutChange = v; },
+    get current() { return state.current; },
+    get book() { return state.book; },
+    get blocks() { return state.blocks; },
+    get trail() { return state.trail; },
+    get marks() { return state.marks; },
+    set marks(v) { state.marks = v; },
+    get nativeControls() { return isNative(); },
+    get modeProfileAck() { return !!state.config && state.config.modeProfileAck === true; },
+    get geometry() { return state.geometry; },
+    set geometry(v: number) { state.geometry = v; },
+    get page() { return state.page; },
+    get pages() { return state.pages; },
+    get chromeVisible() { return state.chromeVisible; },
+    set chromeVisible(v: boolean) { state.chromeVisible = v; },
+    get blocked() { return state.blocked; },
+    set blocked(v: boolean) { state.blocked = v; },
+    get searchId() { return state.searchId; },
+    get primary() { return state.spine.primary; },
+    get chapterImages() { return state.chapterImages; },
+    send,
+    capture,
+    restore,
+    flush,
+    reportState,
+    fraction,
+    chapterIndex,
+    itemAt: (path, id) => itemAt(state.book, path, id),
+    preview: (f) => seekPreview(state.spine, f),
+    visible,
+    change,
+    turn,
+    measure,
+    rangeFor,
+    blocksOf,
+    readChapter,
+    cancelSearch: cancelSearchReads,
+    anchorId: (fragment) => (window.OrvaneEpub ? window.OrvaneEpub.anchorId(fragment) : ''),
+    notice,
+    stopScrollTimer,
+    stopReflowTimer,
+    statusHidden,
+    textSelected,
+    dropImageTap,
+  };
+}

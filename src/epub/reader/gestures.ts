@@ -1,0 +1,190 @@
+// Taps, clicks, touches and keys on the text: turning, links, pictures, the host's chrome and the
+// pull to bookmark.
+import { dom } from './dom';
+import { movedFar, swipeAction, tapAction, type TouchStart } from './gesture-rules';
+import { send } from './host';
+import { internalLink, onDropImageTap } from './layout';
+import { features } from './seams';
+import { isNative, isScroll, state } from './state';
+import { followLink, goBack, turn } from './turning';
+
+const IMAGE_TAP_MS = 300;
+const CLICK_SUPPRESS_MS = 400;
+
+let pendingPicture: Element | null = null;
+let pendingTimer: ReturnType<typeof setTimeout> | null = null;
+let touchStart: TouchStart | null = null;
+
+export function dropImageTap(): void {
+  if (pendingTimer !== null) clearTimeout(pendingTimer);
+  pendingTimer = null;
+  pendingPicture = null;
+}
+
+function isControl(el: Element | null): boolean {
+  return !!el && !!el.closest('button, input, select, textarea');
+}
+
+function pictureOf(el: Element | null): Element | null {
+  for (let n = el; n && n !== dom.viewport; n = n.parentElement) {
+    const name = n.localName.toLowerCase();
+    if (name === 'img' || name === 'svg') {
+      // The outermost svg is the picture, not one of its shapes.
+      let pic: Element = n;
+      for (let up = n.parentElement; up && up !== dom.viewport; up = up.parentElement) if (up.localName.toLowerCase() === 'svg') pic = up;
+      return pic;
+    }
+  }
+  return null;
+}
+
+function inScrollableTable(el: Element | null): boolean {
+  for (let n = el; n && n !== dom.viewport; n = n.parentElement) {
+    if (n.classList && n.classList.contains('wide-table')) {
+      const f = n as HTMLElement;
+      if (f.scrollWidth > f.clientWidth + 1 || f.scrollHeight > f.clientHeight + 1) return true;
+    }
+  }
+  return false;
+}
+
+export function textSelected(): boolean {
+  const sel = document.getSelection();
+  if (!sel || sel.isCollapsed || !sel.toString()) return false;
+  return !features.isMatchSelection(sel);
+}
+
+function oneHanded(): boolean {
+  return features.settings().oneHanded === true;
+}
+
+function onClick(e: MouseEvent): void {
+  const target = e.target instanceof Element ? e.target : null;
+  if (Date.now() < state.suppressClickUntil || !state.ready || state.busy || state.blocked || features.imageOpen() || textSelected()) {
+    e.preventDefault();
+    return;
+  }
+  if (isControl(target)) return;
+  const picture = pictureOf(target);
+  if (picture) {
+    e.preventDefault();
+    const link = internalLink(picture);
+    if (picture === pendingPicture || e.detail >= 2 || (!link && e.detail === 0)) {
+      dropImageTap();
+      features.openImage(picture);
+      return;
+    }
+    dropImageTap();
+    pendingPicture = picture;
+    pendingTimer = setTimeout(() => {
+      pendingTimer = null;
+      pendingPicture = null;
+      const l = internalLink(picture);
+      if (l && dom.content.contains(l) && !state.blocked) followLink(l);
+    }, IMAGE_TAP_MS);
+    return;
+  }
+  const link = internalLink(target);
+  if (link) {
+    e.preventDefault();
+    followLink(link);
+    return;
+  }
+  if (inScrollableTable(target)) return;
+  const v = dom.viewport.getBoundingClientRect();
+  const action = tapAction((e.clientX - v.left) / v.width, {
+    nativeControls: isNative(),
+    chromeVisible: state.chromeVisible,
+    scroll: isScroll(),
+    oneHanded: oneHanded(),
+  });
+  if (action === 'chrome') send('toggleChrome');
+  else if (action === 'back') turn(-1);
+  else if (action === 'forward') turn(1);
+}
+
+function onTouchStart(e: TouchEvent): void {
+  const target = e.target instanceof Element ? e.target : null;
+  if (e.touches.length !== 1 || state.blocked || features.imageOpen() || isControl(target) || internalLink(target) || inScrollableTable(target) || textSelected()) {
+    touchStart = null;
+    return;
+  }
+  const t = e.touches[0];
+  const vp = dom.viewport;
+  touchStart = { x: t.clientX, y: t.clientY, scrollTop: vp.scrollTop, contentHeight: vp.scrollHeight, time: Date.now() };
+}
+
+function onTouchMove(e: TouchEvent): void {
+  if (!touchStart || !state.ready || isScroll() || textSelected()) return;
+  if (e.touches.length > 1) {
+    touchStart = null;
+    return;
+  }
+  const t = e.touches[0];
+  const dx = t.clientX - touchStart.x;
+  const dy = t.clientY - touchStart.y;
+  if (Math.abs(dx) > 12 || (isNative() && !state.chromeVisible && dy > 12)) {
+    if (e.cancelable) e.preventDefault();
+  }
+}
+
+function onTouchEnd(e: TouchEvent): void {
+  const start = touchStart;
+  touchStart = null;
+  const t = e.changedTouches[0];
+  if (!start || !t || !state.ready || state.blocked || textSelected()) return;
+  const now = Date.now();
+  if (movedFar(t.clientX - start.x, t.clientY - start.y)) state.suppressClickUntil = now + CLICK_SUPPRESS_MS;
+  const action = swipeAction(start, t.clientX, t.clientY, now, {
+    scroll: isScroll(),
+    nativeControls: isNative(),
+    chromeVisible: state.chromeVisible,
+    viewportHeight: dom.viewport.clientHeight,
+  });
+  if (action.kind === 'turn') {
+    if (state.chromeVisible) send('toggleChrome');
+    turn(action.direction);
+  } else if (action.kind === 'bookmark') {
+    features.bookmark('toggle');
+  } else if (action.kind === 'chapter') {
+    turn(action.direction);
+  }
+}
+
+function onKey(e: KeyboardEvent): void {
+  if (e.key === 'Escape' || e.key === 'Esc') {
+    if ((features.imageOpen() || !state.blocked) && goBack()) e.preventDefault();
+    return;
+  }
+  if (features.imageOpen()) return;
+  const target = e.target instanceof Element ? e.target : null;
+  if (features.panelOpen() || state.blocked || !state.ready || isControl(target) || inScrollableTable(target) || textSelected()) return;
+  const picture = target && dom.content.contains(target) ? pictureOf(target) : null;
+  if (picture && (e.key === 'Enter' || e.key === ' ')) {
+    e.preventDefault();
+    features.openImage(picture);
+    return;
+  }
+  if (e.key === 'Enter' && isNative() && !internalLink(target)) {
+    e.preventDefault();
+    send('toggleChrome');
+    return;
+  }
+  if (e.key === 'ArrowRight' || e.key === 'PageDown') {
+    e.preventDefault();
+    turn(1);
+  } else if (e.key === 'ArrowLeft' || e.key === 'PageUp') {
+    e.preventDefault();
+    turn(-1);
+  }
+}
+
+export function installGestures(): void {
+  onDropImageTap(dropImageTap);
+  dom.viewport.addEventListener('click', onClick);
+  dom.viewport.addEventListener('touchstart', onTouchStart, { passive: true });
+  dom.viewport.addEventListener('touchmove', onTouchMove, { passive: false });
+  dom.viewport.addEventListener('touchend', onTouchEnd);
+  dom.viewport.addEventListener('touchcancel', () => (touchStart = null));
+  document.addEventListener('keydown', onKey);
+}

@@ -1,0 +1,253 @@
+// Putting a chapter on screen: reading and preparing it, measuring pages, showing a page, the
+// relayout after a resize or a picture load, and `change`, the one way every navigation moves to
+// another chapter (with the back trail that links and notes leave).
+import type { SpineItem } from '../../shared/contract/publication';
+import type { Location } from '../../shared/contract/reader';
+import { blocksOf, indexPositions } from './blocks';
+import { dom } from './dom';
+import { clampPage, pageAt, pagesFor, stepFor, tableWidthEm } from './geometry';
+import { readChapter, url } from './members';
+import { capture, flush, publish, restore, updatePage } from './position';
+import { features } from './seams';
+import { hideStatus, notice } from './status';
+import { isScroll, state } from './state';
+import { fold } from './text';
+
+const REFLOW_MS = 40;
+const SCROLL_SETTLE_MS = 160;
+
+let reflowTimer: ReturnType<typeof setTimeout> | null = null;
+let scrollTimer: ReturnType<typeof setTimeout> | null = null;
+/** Drops a pending image tap; set by the gesture module. */
+let dropImageTap: () => void = () => {};
+
+export function onDropImageTap(fn: () => void): void {
+  dropImageTap = fn;
+}
+
+export function stopReflowTimer(): void {
+  if (reflowTimer !== null) clearTimeout(reflowTimer);
+  reflowTimer = null;
+}
+
+export function stopScrollTimer(): void {
+  if (scrollTimer !== null) clearTimeout(scrollTimer);
+  scrollTimer = null;
+}
+
+/** Waits until the web view is about to paint its next frame. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+export async function twoFrames(): Promise<void> {
+  await nextFrame();
+  await nextFrame();
+}
+
+const varsSupported = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('--column-width', '1px');
+
+function columnCount(table: HTMLTableElement): number {
+  let widest = 0;
+  const rows = table.rows ? Array.from(table.rows) : Array.from(table.querySelectorAll('tr'));
+  for (const row of rows) {
+    let sum = 0;
+    for (const cell of Array.from(row.cells)) sum += Math.max(1, cell.colSpan || 1);
+    widest = Math.max(widest, sum);
+  }
+  return widest;
+}
+
+/** Wraps tables of five or more columns in a scrollable frame. */
+export function prepareTables(root: ParentNode): void {
+  for (const table of Array.from(root.querySelectorAll('table'))) {
+    const columns = columnCount(table as HTMLTableElement);
+    if (columns < 5) continue;
+    const em = tableWidthEm(columns);
+    const frame = document.createElement('div');
+    frame.className = 'wide-table';
+    frame.setAttribute('data-width-em', String(em));
+    frame.tabIndex = 0;
+    frame.setAttribute('aria-label', '可滚动表格');
+    table.parentNode!.insertBefore(frame, table);
+    frame.appendChild(table);
+    (table as HTMLElement).style.minWidth = `${em}em`;
+  }
+}
+
+const PICTURE_NAME_SUFFIX = '，查看大图';
+
+function preparePictures(root: ParentNode): void {
+  for (const pic of Array.from(root.querySelectorAll('img[src], svg'))) {
+    if (pic.closest('[data-epub-path]')) continue;
+    pic.setAttribute('tabindex', '0');
+    const alt = pic.tagName.toLowerCase() === 'img' ? pic.getAttribute('alt') : '';
+    pic.setAttribute('aria-label', (alt || '插图') + PICTURE_NAME_SUFFIX);
+  }
+}
+
+function hasReadableContent(frag: DocumentFragment): boolean {
+  if (fold(frag.textContent ?? '')) return true;
+  if (frag.querySelector('img[src]')) return true;
+  for (const svg of Array.from(frag.querySelectorAll('svg'))) {
+    for (const child of Array.from(svg.querySelectorAll('*'))) {
+      const name = child.localName.toLowerCase();
+      if (name !== 'title' && name !== 'desc' && name !== 'defs') return true;
+    }
+  }
+  return false;
+}
+
+export function measure(): void {
+  const vp = dom.viewport;
+  const width = vp.clientWidth;
+  const height = vp.clientHeight;
+  if (state.tableFrames.length) {
+    const em = parseFloat(getComputedStyle(dom.content).fontSize) || 16;
+    for (const frame of state.tableFrames) {
+      const wide = Number(frame.getAttribute('data-width-em')) * em > width;
+      const cls = wide ? 'wide-table' : 'flow-table';
+      if (frame.className !== cls) {
+        frame.className = cls;
+        frame.tabIndex = wide ? 0 : -1;
+      }
+    }
+  }
+  state.step = stepFor(width);
+  if (width !== state.writtenWidth) {
+    state.writtenWidth = width;
+    vp.style.setProperty('--column-width', `${Math.max(1, width)}px`);
+  }
+  if (height !== state.writtenHeight) {
+    state.writtenHeight = height;
+    vp.style.setProperty('--page-height', `${Math.max(1, height)}px`);
+  }
+  if (!varsSupported) {
+    if (isScroll()) dom.content.style.removeProperty('column-width');
+    else dom.content.style.setProperty('column-width', `${Math.max(1, width)}px`);
+  }
+  if (isScroll()) {
+    state.pages = 1;
+    state.page = 0;
+  } else {
+    state.pages = pagesFor(vp.scrollWidth, state.step);
+    state.page = pageAt(vp.scrollLeft, state.step, state.pages);
+  }
+}
+
+export function goPage(n: number): void {
+  state.page = clampPage(n, state.pages);
+  dom.viewport.scrollLeft = state.page * state.step;
+}
+
+/** The nearest enclosing link to another member, within `content`. */
+export function internalLink(el: Element | null): HTMLElement | null {
+  for (let n: Element | null = el; n && n !== dom.content; n = n.parentElement) {
+    if (n.hasAttribute('data-epub-path')) return n as HTMLElement;
+  }
+  return null;
+}
+
+function setBusy(on: boolean): void {
+  state.busy = on;
+  if (on) dom.viewport.setAttribute('aria-busy', 'true');
+  else dom.viewport.removeAttribute('aria-busy');
+}
+
+/** Shows `item` at `loc`; false when a newer display superseded it; rejects with the chapter's failure. */
+export async function display(item: SpineItem, loc: Location | null, userTurn: boolean): Promise<boolean> {
+  dropImageTap();
+  features.clearHighlight();
+  const token = ++state.moveId;
+  setBusy(true);
+  try {
+    const sameMember = !!state.current && state.current.path === item.path;
+    if (!sameMember) {
+      const frag = await readChapter(item.path, url, () => token === state.moveId);
+      if (token !== state.moveId || !frag) return false;
+      if (!hasReadableContent(frag)) throw new Error('这一章没有可读内容');
+      dom.content.replaceChildren();
+      prepareTables(frag);
+      preparePictures(frag);
+      dom.content.appendChild(frag);
+      state.blocks = blocksOf(dom.content);
+      state.textPositions = indexPositions(state.blocks);
+      state.geometry++;
+      state.tableFrames = Array.from(dom.content.querySelectorAll<HTMLElement>('[data-width-em]'));
+      state.chapterImages = Array.from(dom.content.querySelectorAll<HTMLImageElement>('img[src]'));
+    }
+    state.current = item;
+    document.body.className = '';
+    hideStatus();
+    dom.viewport.scrollTop = 0;
+    dom.viewport.scrollLeft = 0;
+    restore(loc);
+    await twoFrames();
+    if (token !== state.moveId) return false;
+    restore(loc);
+    setBusy(false);
+    if (userTurn) state.turns++;
+    if (state.ready) publish(capture());
+    return true;
+  } catch (e) {
+    if (token === state.moveId) setBusy(false);
+    throw e;
+  }
+}
+
+export type Remember = 'note' | 'link' | null;
+
+/** Moves to another place; never fails (a failure becomes a notice and the trail returns). */
+export async function change(item: SpineItem | null, loc: Location | null, remember: Remember, userTurn: boolean): Promise<boolean> {
+  if (!item || state.busy) return false;
+  stopScrollTimer();
+  const origin = capture();
+  if (origin) publish(origin);
+  const saved = state.trail.slice();
+  if (remember && origin) state.trail.push({ location: origin, note: remember === 'note' });
+  else state.trail = [];
+  features.hidePanel();
+  try {
+    return await display(item, loc, userTurn);
+  } catch (e) {
+    state.trail = saved;
+    notice(messageOf(e));
+    return false;
+  }
+}
+
+export function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : typeof e === 'string' ? e : String(e);
+}
+
+/** Relayout after a size change (not forced) or a picture load (forced). */
+export function reflow(force: boolean): void {
+  if (!state.current || state.busy || !state.ready || features.modeRunning()) return;
+  const vp = dom.viewport;
+  if (!force && vp.clientWidth === state.lastWidth && vp.clientHeight === state.lastHeight) return;
+  state.geometry++;
+  state.lastWidth = vp.clientWidth;
+  state.lastHeight = vp.clientHeight;
+  const keep = state.trail.length ? state.lastLocation ?? capture() : state.persisted;
+  const item = state.current;
+  state.layoutChange = true;
+  stopReflowTimer();
+  reflowTimer = setTimeout(() => {
+    reflowTimer = null;
+    if (state.current === item && !state.busy) restore(keep);
+    state.layoutChange = false;
+    flush();
+  }, REFLOW_MS);
+}
+
+/** Scroll pauses re-measure, update the counter and publish. */
+export function onScroll(): void {
+  if (!state.ready || state.busy || state.layoutChange) return;
+  stopScrollTimer();
+  scrollTimer = setTimeout(() => {
+    scrollTimer = null;
+    measure();
+    updatePage();
+    flush();
+  }, SCROLL_SETTLE_MS);
+}

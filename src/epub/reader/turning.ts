@@ -1,0 +1,75 @@
+// Page turns, chapter turns, following links and notes, and going back along the trail.
+import { dom } from './dom';
+import { isNoteFragment } from './gesture-rules';
+import { change, display, goPage, messageOf } from './layout';
+import { capture, chapterIndex, flush, publish, updatePage } from './position';
+import { features } from './seams';
+import { itemAt } from './spine';
+import { isScroll, state } from './state';
+import { notice } from './status';
+
+export function turn(direction: number): void {
+  if (!state.ready || state.busy || features.panelOpen() || state.blocked || features.imageOpen() || features.modeRunning()) return;
+  if (!isScroll()) {
+    const target = state.page + direction;
+    if (target >= 0 && target <= state.pages - 1) {
+      features.clearHighlight();
+      goPage(target);
+      state.turns++;
+      updatePage();
+      publish(capture());
+      return;
+    }
+  }
+  const i = chapterIndex();
+  const next = i >= 0 ? state.spine.primary[i + direction] : undefined;
+  if (!next) {
+    if (state.trail.length) goBack();
+    else notice(direction < 0 ? '已经是全书开头' : '已经是全书末尾');
+    return;
+  }
+  void change(next, { progress: direction < 0 ? 1 : 0 }, null, !isScroll());
+}
+
+/** `back` of the entry object: true when the page consumed the back action. */
+export function goBack(): boolean {
+  if (features.imageOpen()) {
+    features.closeImage();
+    return true;
+  }
+  if (features.panelOpen()) {
+    features.hidePanel();
+    return true;
+  }
+  const entry = state.trail.pop();
+  if (entry) {
+    const loc = entry.location;
+    const item = itemAt(state.book, loc.epubPath ?? '', loc.chapterId);
+    if (item) {
+      display(item, loc, false).catch((e) => notice(messageOf(e)));
+    }
+    return true;
+  }
+  if (state.busy && state.ready) return true;
+  flush();
+  return false;
+}
+
+export function followLink(el: Element): void {
+  const path = el.getAttribute('data-epub-path') ?? '';
+  const fragment = el.getAttribute('data-epub-fragment') ?? '';
+  const kind = el.getAttribute('data-epub-link') ?? '';
+  const item = itemAt(state.book, path);
+  const last = state.trail[state.trail.length - 1];
+  const currentPath = state.current ? state.current.path : '';
+  if (last && last.note && (kind === 'back' || (path !== currentPath && path === last.location.epubPath))) {
+    goBack();
+    return;
+  }
+  const epub = window.OrvaneEpub;
+  const target = path === currentPath && epub ? document.getElementById(epub.anchorId(fragment)) : null;
+  const inContent = !!target && dom.content.contains(target);
+  const note = kind === 'note' || (!!item && !item.linear) || (inContent && isNoteFragment(fragment));
+  if (!item) return;
+  void change(item, { epubPath: path, epubFragment: fragment, progress: 0 }, note ? 'note' : 'link', false);
+}

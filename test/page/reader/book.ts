@@ -1,0 +1,61 @@
+// Opening a real EPUB in the reader page the way the host does: unpacked in Node, its members
+// served under a prefix of the page's origin, `EpubUI.open` called with the member list.
+import { unzipSync } from 'fflate';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import type { MemberEntry } from '../../../src/shared/contract/publication';
+import type { OpenOptions } from '../../../src/shared/contract/reader';
+import { type PageSession, type OpenOptions as HarnessOptions } from '../harness';
+
+export const FIXTURES = path.resolve(__dirname, '../../fixtures/reader');
+export const PREFIX = '/book/';
+export const BASE = `https://appassets.androidplatform.net${PREFIX}`;
+
+export interface Unpacked {
+  entries: MemberEntry[];
+  files: Map<string, Buffer>;
+}
+
+export function unpack(file: string): Unpacked {
+  const zip = unzipSync(new Uint8Array(readFileSync(path.isAbsolute(file) ? file : path.join(FIXTURES, file))));
+  const files = new Map<string, Buffer>();
+  const entries: MemberEntry[] = [];
+  for (const [name, data] of Object.entries(zip)) {
+    if (name.endsWith('/')) continue;
+    files.set(name, Buffer.from(data));
+    entries.push({ path: name, size: data.length });
+  }
+  return { entries, files };
+}
+
+/** Harness options that serve the members under PREFIX and inject `EpubHost`. */
+export function bookMounts(book: Unpacked, extra: HarnessOptions = {}): HarnessOptions {
+  return {
+    hosts: { EpubHost: ['event'] },
+    ...extra,
+    mounts: {
+      [PREFIX]: (rest: string) => book.files.get(rest),
+      ...(extra.mounts ?? {}),
+    },
+  };
+}
+
+export async function openBook(page: Page, book: Unpacked, opts: Partial<OpenOptions> = {}): Promise<boolean> {
+  const options: OpenOptions = { name: 'book.epub', entries: book.entries, base: BASE, location: null, bookmarks: [], settings: {}, ...opts };
+  return page.evaluate((o) => window.EpubUI!.open(o), options);
+}
+
+export interface Sent {
+  type: string;
+  [field: string]: unknown;
+}
+
+export function events(s: PageSession, type?: string): Sent[] {
+  return s.messages<Sent>('EpubHost', 'event').filter((m) => !type || m.type === type);
+}
+
+/** The reader's page numbers as the standalone counter shows them. */
+export async function counter(page: Page): Promise<string> {
+  return (await page.locator('#page').textContent()) ?? '';
+}
