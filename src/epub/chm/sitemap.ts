@@ -1,0 +1,48 @@
+// Sitemap contents files (.hhc): `object` elements of type "text/sitemap" with `param` name/value
+// pairs, nested in `ul` lists.
+import type { LinkTarget, ReadText, TocEntry } from '../../shared/contract/publication';
+import { addRow, usable } from './contents';
+import { inertFragment } from './frames';
+import { chargeSitemap, type MetadataBudget } from './metadata';
+import { LIMITS, type MemberTables } from './members';
+
+type Resolve = (base: string, value: string) => LinkTarget | null;
+
+function param(object: Element, wanted: string): string {
+  for (const p of Array.from(object.querySelectorAll('param'))) {
+    if ((p.getAttribute('name') ?? '').toLowerCase() !== wanted) continue;
+    const value = p.getAttribute('value') ?? '';
+    if (wanted === 'name' ? value.trim() : value) return wanted === 'name' ? value.trim() : value;
+  }
+  return '';
+}
+
+function listDepth(el: Element): number {
+  let n = 0;
+  for (let p = el.parentElement; p; p = p.parentElement) if (p.localName === 'ul') n++;
+  return n - 1;
+}
+
+/** The rows that one parsed contents file gives (all rows, headings included). */
+export function sitemapRows(root: ParentNode, file: string, t: MemberTables, resolve: Resolve): TocEntry[] {
+  const rows: TocEntry[] = [];
+  for (const object of Array.from(root.querySelectorAll('object'))) {
+    if (rows.length >= LIMITS.rows) break;
+    if ((object.getAttribute('type') ?? '').toLowerCase() !== 'text/sitemap') continue;
+    const label = param(object, 'name');
+    const local = param(object, 'local');
+    const link = local ? resolve(file, local) ?? resolve('', local) : null;
+    addRow(rows, t, label, link, listDepth(object));
+  }
+  return rows;
+}
+
+/** Reads one contents file; gives its rows when one of them leads to a page, else none. */
+export async function readSitemap(file: string, t: MemberTables, budget: MetadataBudget, read: ReadText, encoding: string, resolve: Resolve): Promise<TocEntry[]> {
+  if (!chargeSitemap(budget, t.sizes.get(file) ?? 0)) return [];
+  try {
+    return usable(sitemapRows(inertFragment(await read(file, encoding)), file, t, resolve));
+  } catch {
+    return [];
+  }
+}
