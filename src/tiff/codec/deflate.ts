@@ -1,0 +1,31 @@
+// Deflate blocks (RFC 1950 zlib streams of RFC 1951 data, TIFF compression 8 and 32946), inflated
+// by fflate's streaming inflater in small input steps so that output lands in place and stops at
+// the block's size instead of being inflated whole first.
+import { Unzlib } from 'fflate';
+
+// Bounds how much one step can inflate past the block before it is stopped (1032:1 at worst).
+const STEP = 4096;
+const tooLong = 'TIFF Deflate data exceeds strip size';
+
+/** Inflates one zlib stream into `out`, which must be filled exactly. */
+export function decodeDeflate(src: Uint8Array, out: Uint8Array): number {
+  let o = 0;
+  let ended = false;
+  const z = new Unzlib((chunk, final) => {
+    if (o + chunk.length > out.length) throw new Error(tooLong);
+    out.set(chunk, o);
+    o += chunk.length;
+    if (final) ended = true;
+  });
+  try {
+    for (let i = 0; i < src.length && !ended; i += STEP) {
+      const last = i + STEP >= src.length;
+      z.push(src.subarray(i, Math.min(i + STEP, src.length)), last);
+    }
+  } catch (e) {
+    if (e instanceof Error && e.message === tooLong) throw e;
+    throw new Error('Incomplete TIFF Deflate data');
+  }
+  if (!ended || o !== out.length) throw new Error('Incomplete TIFF Deflate data');
+  return o;
+}

@@ -1,0 +1,88 @@
+// Conversion of a decoded page to 8-bit RGBA by the TIFF 6.0 meaning of its
+// PhotometricInterpretation (sections 3 to 5 and 16). Scaling follows libtiff's, so that lossless
+// pages match its pixels exactly: sub-byte grey x × 255 ÷ range rounded down, 16-bit grey its high
+// byte, 16-bit colour (v + 128) ÷ 257, palette entries their high byte (all of them as they are
+// when every entry is below 256, as old writers stored 8-bit values), CMYK without a profile.
+import type { DecodedPage } from './types';
+
+/** RGBA of the page: width × height × 4 bytes in a buffer of exactly that size. */
+export function toRgba({ page, rowBytes, data }: DecodedPage): Uint8Array {
+  const { width, height, bits, samples, photometric } = page;
+  const out = new Uint8Array(width * height * 4);
+  if (samples === 1 && photometric !== 3) {
+    grey(data, rowBytes, width, height, bits, photometric === 0, out);
+  } else if (photometric === 3) {
+    palette(data, rowBytes, width, height, page.colorMap!, out);
+  } else if (photometric === 5) {
+    for (let y = 0, o = 0; y < height; y++) {
+      for (let x = 0, i = y * rowBytes; x < width; x++, i += 4, o += 4) {
+        const k = 255 - data[i + 3];
+        out[o] = ((255 - data[i]) * k / 255) | 0;
+        out[o + 1] = ((255 - data[i + 1]) * k / 255) | 0;
+        out[o + 2] = ((255 - data[i + 2]) * k / 255) | 0;
+        out[o + 3] = 255;
+      }
+    }
+  } else {
+    // RGB and RGBA (2), and YCbCr (6) already turned into RGB by the JPEG decoder.
+    const alpha = samples === 4;
+    if (bits === 8) {
+      for (let y = 0, o = 0; y < height; y++) {
+        for (let x = 0, i = y * rowBytes; x < width; x++, i += samples, o += 4) {
+          out[o] = data[i];
+          out[o + 1] = data[i + 1];
+          out[o + 2] = data[i + 2];
+          out[o + 3] = alpha ? data[i + 3] : 255;
+        }
+      }
+    } else {
+      const s2 = samples * 2;
+      for (let y = 0, o = 0; y < height; y++) {
+        for (let x = 0, i = y * rowBytes; x < width; x++, i += s2, o += 4) {
+          out[o] = (((data[i] | (data[i + 1] << 8)) + 128) / 257) | 0;
+          out[o + 1] = (((data[i + 2] | (data[i + 3] << 8)) + 128) / 257) | 0;
+          out[o + 2] = (((data[i + 4] | (data[i + 5] << 8)) + 128) / 257) | 0;
+          out[o + 3] = alpha ? (((data[i + 6] | (data[i + 7] << 8)) + 128) / 257) | 0 : 255;
+        }
+      }
+    }
+  }
+  return out;
+}
+
+function grey(data: Uint8Array, rowBytes: number, width: number, height: number, bits: number, whiteIsZero: boolean, out: Uint8Array): void {
+  const levels = new Uint8Array(bits === 16 ? 256 : 1 << bits);
+  const range = bits === 16 ? 255 : (1 << bits) - 1;
+  for (let x = 0; x <= range; x++) levels[x] = (((whiteIsZero ? range - x : x) * 255) / range) | 0;
+  for (let y = 0, o = 0; y < height; y++) {
+    const row = y * rowBytes;
+    for (let x = 0; x < width; x++, o += 4) {
+      let v: number;
+      if (bits === 8) v = data[row + x];
+      else if (bits === 16) v = data[row + 2 * x + 1];
+      else {
+        const bit = x * bits;
+        v = (data[row + (bit >>> 3)] >>> (8 - bits - (bit & 7))) & range;
+      }
+      const g = levels[v];
+      out[o] = g;
+      out[o + 1] = g;
+      out[o + 2] = g;
+      out[o + 3] = 255;
+    }
+  }
+}
+
+function palette(data: Uint8Array, rowBytes: number, width: number, height: number, map: number[], out: Uint8Array): void {
+  const wide = map.some((v) => v >= 256);
+  const entry = (v: number) => (wide ? v >> 8 : v);
+  for (let y = 0, o = 0; y < height; y++) {
+    for (let x = 0, i = y * rowBytes; x < width; x++, i++, o += 4) {
+      const p = data[i];
+      out[o] = entry(map[p]);
+      out[o + 1] = entry(map[256 + p]);
+      out[o + 2] = entry(map[512 + p]);
+      out[o + 3] = 255;
+    }
+  }
+}
