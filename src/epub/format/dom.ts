@@ -1,5 +1,6 @@
 // Element lookups by lower-cased local name, so that prefixed and mixed-case forms (dc:title,
 // navMap) match, and the text rule for element contents.
+import { originalText } from './markup';
 
 export function nameOf(el: Element): string {
   return el.localName.toLowerCase();
@@ -38,7 +39,7 @@ const SPACE_RUN = /[\t\n\f\r ]+/g;
 
 /** Text content with every run of white space made one space, both ends trimmed. */
 export function textOf(el: Element | null): string {
-  return el ? (el.textContent ?? '').replace(SPACE_RUN, ' ').trim() : '';
+  return el ? originalText(el.textContent ?? '').replace(SPACE_RUN, ' ').trim() : '';
 }
 
 /** An attribute's value split at white space. */

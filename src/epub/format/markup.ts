@@ -1,61 +1,109 @@
 // Parses a structure document or chapter: the text rule of markup-text.ts, then namespace-aware
-// XML; a "text/html" document that is not well-formed XML falls back to an inert HTML fragment.
+// XML; a "text/html" document that is not well-formed XML falls back to an HTML fragment.
+//
+// Book markup is parsed into plain elements that have no behaviour at all. Chromium checks the
+// page's content policy while it parses, even into a document without a browsing context: an
+// inline handler or a style element in a parsed XHTML, SVG or MathML element is reported as a
+// violation although nothing runs. So the XML parser reads those namespaces under stand-in names,
+// and the HTML fallback is parsed by parse5 and built from plain elements the same way.
+import { parseFragment, type DefaultTreeAdapterMap } from 'parse5';
 import { EPUB_MESSAGES, refuse } from './messages';
 import { prepareMarkup } from './markup-text';
 
-const XHTML_NS = 'http://www.w3.org/1999/xhtml';
+export const XHTML_NS = 'http://www.w3.org/1999/xhtml';
+export const SVG_NS = 'http://www.w3.org/2000/svg';
+const MATHML_NS = 'http://www.w3.org/1998/Math/MathML';
 
-let inert: Document | undefined;
+/** Stand-in namespace names under which parsed book markup lives. */
+export const INERT_XHTML_NS = 'urn:x-orvane-inert:xhtml';
+export const INERT_SVG_NS = 'urn:x-orvane-inert:svg';
+const INERT_MATHML_NS = 'urn:x-orvane-inert:mathml';
 
-/** A document without a browsing context: nothing parsed or built in it runs or loads. */
+const INERT: Record<string, string> = { [XHTML_NS]: INERT_XHTML_NS, [SVG_NS]: INERT_SVG_NS, [MATHML_NS]: INERT_MATHML_NS };
+const ORIGINAL: Record<string, string> = { [INERT_XHTML_NS]: XHTML_NS, [INERT_SVG_NS]: SVG_NS, [INERT_MATHML_NS]: MATHML_NS };
+
+const DECLARATION = /(\sxmlns(?::[A-Za-z_][\w.-]*)?\s*=\s*)(["'])(http:\/\/www\.w3\.org\/(?:1999\/xhtml|2000\/svg|1998\/Math\/MathML))\2/g;
+const STAND_IN = /urn:x-orvane-inert:(?:xhtml|svg|mathml)/g;
+
+/** Whether `ns` is the SVG namespace, under its own name or its stand-in. */
+export function isSvgNamespace(ns: string | null): boolean {
+  return ns === SVG_NS || ns === INERT_SVG_NS;
+}
+
+/**
+ * Text as the book wrote it. The declaration rewrite may also have touched a declaration quoted in
+ * text or CDATA (a code sample); text copied out of parsed markup passes through here.
+ */
+export function originalText(text: string): string {
+  return text.indexOf('urn:x-orvane-inert:') < 0 ? text : text.replace(STAND_IN, (ns) => ORIGINAL[ns]);
+}
+
+let output: Document | undefined;
+let plain: XMLDocument | undefined;
+
+/** An HTML document without a browsing context, in which prepared content is built. */
 export function inertDocument(): Document {
-  if (!inert) inert = document.implementation.createHTMLDocument('');
-  return inert;
+  if (!output) output = document.implementation.createHTMLDocument('');
+  return output;
 }
 
-function occurrences(text: string, word: string): number {
-  let n = 0;
-  for (let at = text.indexOf(word); at >= 0; at = text.indexOf(word, at + word.length)) n++;
-  return n;
+function plainDocument(): XMLDocument {
+  if (!plain) plain = document.implementation.createDocument(null, null, null);
+  return plain;
 }
 
-/**
- * Chromium reports a parse failure by inserting a "parsererror" element into the result. A
- * document may carry such elements of its own, so only more of them than its text names count.
- */
-function wellFormed(doc: Document, text: string): boolean {
-  const errors = doc.getElementsByTagNameNS(XHTML_NS, 'parsererror').length;
-  return errors === 0 || errors <= occurrences(text, 'parsererror');
+function wellFormed(doc: Document): boolean {
+  // Chromium reports a failure by inserting a real XHTML "parsererror"; the book's own elements
+  // are all in stand-in namespaces.
+  return !!doc.documentElement && doc.getElementsByTagNameNS(XHTML_NS, 'parsererror').length === 0;
 }
 
-/**
- * Even in a document without a browsing context, Chromium queues an error event for a parsed
- * picture and then tries to compile its inline handler, which the page's content policy reports as
- * a violation. Handlers are taken off in the same task as the parse, before any event can fire.
- */
-function disarm(root: ParentNode): void {
-  const elements = root.querySelectorAll('*');
-  for (let i = 0; i < elements.length; i++) {
-    const el = elements[i];
-    const attributes = el.attributes;
-    for (let j = attributes.length - 1; j >= 0; j--) {
-      const name = attributes[j].name;
-      if ((name.charCodeAt(0) | 32) === 111 && (name.charCodeAt(1) | 32) === 110) el.removeAttributeNode(attributes[j]); // "on…"
+type P5Node = DefaultTreeAdapterMap['childNode'];
+type P5Parent = DefaultTreeAdapterMap['parentNode'];
+
+/** Builds parse5's tree as plain elements; iterative, so deep nesting cannot exhaust the stack. */
+function plainFragment(root: P5Parent): DocumentFragment {
+  const doc = plainDocument();
+  const fragment = doc.createDocumentFragment();
+  const stack: [P5Parent, Node][] = [[root, fragment]];
+  while (stack.length) {
+    const [from, into] = stack.pop()!;
+    for (const child of from.childNodes as P5Node[]) {
+      if (child.nodeName === '#text') {
+        into.appendChild(doc.createTextNode((child as DefaultTreeAdapterMap['textNode']).value));
+        continue;
+      }
+      if (!('tagName' in child)) continue;
+      let el: Element;
+      try {
+        el = doc.createElementNS(INERT[child.namespaceURI] ?? INERT_XHTML_NS, child.tagName);
+      } catch {
+        // A name that is no XML name: the element is unwrapped.
+        stack.push([child, into]);
+        continue;
+      }
+      for (const a of child.attrs) {
+        try {
+          const name = a.prefix ? a.prefix + ':' + a.name : a.name;
+          if (a.namespace) el.setAttributeNS(a.namespace, name, a.value);
+          else el.setAttribute(name, a.value);
+        } catch {
+          // Attribute names that XML cannot hold are dropped.
+        }
+      }
+      into.appendChild(el);
+      stack.push([child, el]);
     }
   }
+  return fragment;
 }
 
 /** Parses `text`; `type` "text/html" allows the HTML fallback. */
 export function parseMarkup(text: string, type?: string): Document | DocumentFragment {
   const prepared = prepareMarkup(text);
-  const doc = new DOMParser().parseFromString(prepared, 'application/xml');
-  if (doc.documentElement && wellFormed(doc, prepared)) {
-    disarm(doc);
-    return doc;
-  }
+  const inertText = prepared.replace(DECLARATION, (_m, head: string, quote: string, ns: string) => head + quote + INERT[ns] + quote);
+  const doc = new DOMParser().parseFromString(inertText, 'application/xml');
+  if (wellFormed(doc)) return doc;
   if (type !== 'text/html') refuse(EPUB_MESSAGES.malformed);
-  const template = inertDocument().createElement('template');
-  template.innerHTML = prepared;
-  disarm(template.content);
-  return template.content;
+  return plainFragment(parseFragment(prepared));
 }

@@ -2,12 +2,10 @@
 // elements, simple SVG drawings and images. Nothing that runs, loads from outside the book or
 // styles itself survives; links inside the book become marked anchors the reader follows itself.
 import type { ImageUrl, LinkTarget, Publication } from '../../shared/contract/publication';
-import { inertDocument } from './markup';
+import { inertDocument, isSvgNamespace, originalText, SVG_NS, XHTML_NS } from './markup';
 import { anchorId, isHtmlType, isImageType, target } from './publication';
 import { wordsOf } from './dom';
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-const XHTML_NS = 'http://www.w3.org/1999/xhtml';
 
 /** Nodes deeper than this below the body are dropped. */
 export const MAX_DEPTH = 128;
@@ -65,13 +63,13 @@ export function staticContent(body: Node, path: string, publication: Publication
 function copyNode(c: Copy, node: Node, depth: number, parent: Node): void {
   if (depth > MAX_DEPTH) return;
   if (node.nodeType === Node.TEXT_NODE || node.nodeType === Node.CDATA_SECTION_NODE) {
-    parent.appendChild(c.out.createTextNode((node as CharacterData).data));
+    parent.appendChild(c.out.createTextNode(originalText((node as CharacterData).data)));
     return;
   }
   if (node.nodeType !== Node.ELEMENT_NODE) return;
   const el = node as Element;
   const name = el.localName.toLowerCase();
-  const inSvg = el.namespaceURI === SVG_NS;
+  const inSvg = isSvgNamespace(el.namespaceURI);
   if (REMOVED.has(name) || (name === 'title' && !inSvg)) return;
   if (name === 'img' || name === 'image') {
     parent.appendChild(image(c, el));
