@@ -14,6 +14,9 @@ interface VendorRow {
 }
 
 export const vendorRows: VendorRow[] = [
+  // Bundled into tiff/worker.js; only their licences are copied.
+  { name: 'fflate', pkg: 'fflate', files: [] },
+  { name: 'jpeg-js', pkg: 'jpeg-js', files: [] },
 ];
 
 const licenceNames = ['LICENSE', 'LICENSE.md', 'LICENSE.txt', 'LICENCE', 'COPYING', 'NOTICE'];
