@@ -1,0 +1,84 @@
+// The decoding worker: fetches "document" beside itself once, holds the parsed file, and answers
+// every page request with exactly one PageResult, handing the pixel buffer over without a copy.
+import { clampIndex, codeOf, MAX_FILE, readDocument, renderPage, TiffError, type TiffDocument } from './decoder';
+import type { FaxState } from './codec';
+import type { PageRequest, PageResult, TiffErrorCode } from '../shared/contract/tiff';
+
+/** The parts of the dedicated worker scope used here (the DOM library types `self` as a window). */
+interface WorkerScope {
+  location: { href: string };
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  onmessage: ((e: MessageEvent) => void) | null;
+}
+const scope = self as unknown as WorkerScope;
+let doc: TiffDocument | undefined;
+const fax: FaxState = {};
+
+function post(result: PageResult, transfer: Transferable[] = []): void {
+  scope.postMessage(result, transfer);
+}
+
+/** Reads the response body, refusing more than MAX_FILE bytes before holding them all. */
+async function readCapped(res: Response): Promise<Uint8Array> {
+  const declared = Number(res.headers.get('content-length'));
+  if (declared > MAX_FILE) throw new TiffError('file-limit');
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > MAX_FILE) {
+      void reader.cancel();
+      throw new TiffError('file-limit');
+    }
+    parts.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  parts.reduce((at, p) => (bytes.set(p, at), at + p.length), 0);
+  return bytes;
+}
+
+async function open(index: unknown): Promise<void> {
+  let bytes: Uint8Array;
+  try {
+    const res = await fetch(new URL('document', scope.location.href).href);
+    if (res.status === 413) throw new TiffError('file-limit');
+    if (res.status !== 200) throw new TiffError('invalid');
+    bytes = await readCapped(res);
+  } catch (e) {
+    post({ kind: 'file-failed', error: codeOf(e) });
+    return;
+  }
+  try {
+    doc = readDocument(bytes);
+  } catch (e) {
+    post({ kind: 'file-failed', error: codeOf(e) });
+    return;
+  }
+  render(index);
+}
+
+function render(index: unknown): void {
+  if (!doc) return;
+  const count = doc.pages.length;
+  const i = clampIndex(index, count);
+  let error: TiffErrorCode;
+  try {
+    const page = renderPage(doc, i, fax);
+    const rgba = page.rgba.buffer as ArrayBuffer;
+    post({ kind: 'page', index: i, count, width: page.width, height: page.height, orientation: page.orientation, rgba }, [rgba]);
+    return;
+  } catch (e) {
+    error = codeOf(e);
+  }
+  post({ kind: 'page-failed', index: i, count, error });
+}
+
+scope.onmessage = (e: MessageEvent) => {
+  const req = (e.data ?? {}) as PageRequest;
+  if (req.open === true) void open(req.index);
+  else render(req.index);
+};
