@@ -59,3 +59,12 @@ export function events(s: PageSession, type?: string): Sent[] {
 export async function counter(page: Page): Promise<string> {
   return (await page.locator('#page').textContent()) ?? '';
 }
+
+/** Waits until the chapter's pictures have loaded and the relayout they cause has settled. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const busy = document.getElementById('viewport')!.hasAttribute('aria-busy');
+    return !busy && Array.from(document.querySelectorAll<HTMLImageElement>('#content img')).every((i) => i.complete);
+  });
+  await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 60)));
+}
