@@ -14,6 +14,11 @@ export interface ServerPlugin {
    * Returns what the client plugin receives as `file.info`.
    */
   open(file: { name: string; path: string; isDirectory: boolean }, host: MountHost): Promise<unknown>;
+  /**
+   * Development pages that only the emulator serves, under /assets/ beside the built tree (they
+   * never ship): path below assets/ → content. Asked once at start.
+   */
+  devAssets?(): Promise<Record<string, string | Uint8Array>>;
 }
 
 export interface MountHost {

@@ -49,6 +49,10 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- plugins are found at run time
     if (existsSync(p)) servers.set(id, require(p).default as ServerPlugin);
   }
+  const devAssets = new Map<string, Uint8Array>();
+  for (const plugin of servers.values()) {
+    for (const [rel, body] of Object.entries((await plugin.devAssets?.()) ?? {})) devAssets.set(rel, typeof body === 'string' ? Buffer.from(body) : body);
+  }
 
   const mounts = new Map<string, string | Map<string, Uint8Array>>();
   let mountSerial = 0;
@@ -78,20 +82,24 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
     throw new Error(`no page of the emulator opens ${desc.name}`);
   }
 
+  function sendBody(res: http.ServerResponse, name: string, data: Uint8Array, injectShim: boolean): void {
+    let body: Uint8Array | string = data;
+    const type = mimeOf(name);
+    if (injectShim && type.startsWith('text/html')) {
+      // Host objects exist before any script of the page runs, as the app injects them.
+      const text = Buffer.from(data).toString('utf8');
+      const at = text.search(/<head[^>]*>/i);
+      body = at < 0 ? SHIM_TAG + text : text.replace(/<head[^>]*>/i, (m) => m + SHIM_TAG);
+    }
+    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+    res.end(body);
+  }
+
   async function serveFile(res: http.ServerResponse, file: string, injectShim: boolean): Promise<boolean> {
     try {
       const st = await fs.stat(file);
       if (!st.isFile()) return false;
-      let body: Buffer | string = await fs.readFile(file);
-      const type = mimeOf(file);
-      if (injectShim && type.startsWith('text/html')) {
-        // Host objects exist before any script of the page runs, as the app injects them.
-        const text = body.toString('utf8');
-        const at = text.search(/<head[^>]*>/i);
-        body = at < 0 ? SHIM_TAG + text : text.replace(/<head[^>]*>/i, (m) => m + SHIM_TAG);
-      }
-      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
-      res.end(body);
+      sendBody(res, file, await fs.readFile(file), injectShim);
       return true;
     } catch {
       return false;
@@ -141,6 +149,8 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
       if (p.startsWith('/assets/')) {
         const f = within(distDir, p.slice('/assets/'.length));
         if (f && (await serveFile(res, f, url.searchParams.get('emu') === '1'))) return;
+        const dev = devAssets.get(p.slice('/assets/'.length));
+        if (dev) return sendBody(res, p, dev, url.searchParams.get('emu') === '1');
       }
       for (const [prefix, m] of mounts) {
         if (!p.startsWith(prefix)) continue;
