@@ -2,6 +2,7 @@
 // pairs, nested in `ul` lists.
 import type { LinkTarget, ReadText, TocEntry } from '../../shared/contract/publication';
 import { addRow, usable } from './contents';
+import { decoderFor } from './encodings';
 import { inertFragment } from './frames';
 import { chargeSitemap, type MetadataBudget } from './metadata';
 import { LIMITS, type MemberTables } from './members';
@@ -17,6 +18,19 @@ function param(object: Element, wanted: string): string {
   return '';
 }
 
+/**
+ * HTML Help is an ANSI program: a character reference below 256 in a contents file (&agrave;,
+ * &#224;) stands for that byte of the book's code page, and compilers that wrote Cyrillic labels
+ * as Latin-1 entities rely on it. A label made only of such characters is read as those bytes.
+ */
+function codePageLabel(label: string, encoding: string): string {
+  if (!/[\u0080-\u00ff]/.test(label) || /[^\u0000-\u00ff]/.test(label) || /^utf-/i.test(encoding)) return label;
+  const decoder = decoderFor(encoding);
+  if (!decoder) return label;
+  const text = decoder.decode(Uint8Array.from(label, (c) => c.charCodeAt(0)));
+  return text.includes('\ufffd') ? label : text;
+}
+
 function listDepth(el: Element): number {
   let n = 0;
   for (let p = el.parentElement; p; p = p.parentElement) if (p.localName === 'ul') n++;
@@ -24,12 +38,12 @@ function listDepth(el: Element): number {
 }
 
 /** The rows that one parsed contents file gives (all rows, headings included). */
-export function sitemapRows(root: ParentNode, file: string, t: MemberTables, resolve: Resolve): TocEntry[] {
+export function sitemapRows(root: ParentNode, file: string, t: MemberTables, resolve: Resolve, encoding: string): TocEntry[] {
   const rows: TocEntry[] = [];
   for (const object of Array.from(root.querySelectorAll('object'))) {
     if (rows.length >= LIMITS.rows) break;
     if ((object.getAttribute('type') ?? '').toLowerCase() !== 'text/sitemap') continue;
-    const label = param(object, 'name');
+    const label = codePageLabel(param(object, 'name'), encoding);
     const local = param(object, 'local');
     const link = local ? resolve(file, local) ?? resolve('', local) : null;
     addRow(rows, t, label, link, listDepth(object));
@@ -41,7 +55,7 @@ export function sitemapRows(root: ParentNode, file: string, t: MemberTables, res
 export async function readSitemap(file: string, t: MemberTables, budget: MetadataBudget, read: ReadText, encoding: string, resolve: Resolve): Promise<TocEntry[]> {
   if (!chargeSitemap(budget, t.sizes.get(file) ?? 0)) return [];
   try {
-    return usable(sitemapRows(inertFragment(await read(file, encoding)), file, t, resolve));
+    return usable(sitemapRows(inertFragment(await read(file, encoding)), file, t, resolve, encoding));
   } catch {
     return [];
   }
