@@ -1,0 +1,80 @@
+// CHM books opened through the reader page, as the host opens them (format "chm").
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect } from '../harness';
+import { PREFIX, events, openBook, settled, type Unpacked } from '../reader/book';
+import { OWN_CHM, SHARED_CHM, hasShared, members } from './driver';
+
+test.use({ viewport: { width: 360, height: 640 }, hasTouch: true });
+
+function unpacked(dir: string): Unpacked {
+  const entries = members(dir);
+  const files = new Map(entries.map((m) => [m.path, readFileSync(path.join(dir, 'unpacked', m.path))]));
+  return { entries, files };
+}
+
+function built(files: Record<string, string>): Unpacked {
+  const map = new Map(Object.entries(files).map(([k, v]) => [k, Buffer.from(v)]));
+  return { files: map, entries: [...map].map(([p, b]) => ({ path: p, size: b.length })) };
+}
+
+function serve(book: Unpacked) {
+  return { hosts: { EpubHost: ['event'] }, mounts: { [PREFIX]: (rest: string) => book.files.get(decodeURIComponent(rest)) } };
+}
+
+async function clickLink(page: Page, text: string): Promise<void> {
+  const box = await page.evaluate((t) => {
+    const a = Array.from(document.querySelectorAll<HTMLElement>('#content a[data-epub-path]')).find((x) => x.textContent === t);
+    const r = a?.getBoundingClientRect();
+    return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
+  }, text);
+  expect(box, `link ${text} on screen`).not.toBeNull();
+  await page.mouse.click(box!.x, box!.y);
+}
+
+const content = (page: Page) => page.locator('#content');
+
+test.describe('CHM books in the reader', () => {
+  test('a Big5 book opens at its start page with its title, and its links navigate', async ({ app }) => {
+    const book = unpacked(path.join(OWN_CHM, 'synthetic-big5-daodejing'));
+    const s = await app.open('epub/index.html', serve(book));
+    expect(await openBook(s.page, book, { name: 'synthetic-big5-daodejing.chm', format: 'chm', languageId: 0x404 } as never)).toBe(true);
+    const ready = events(s, 'ready')[0] as unknown as { publication: { title: string; format: string; encoding: string; toc: { title: string }[] } };
+    expect(ready.publication).toMatchObject({ title: '道德經', format: 'chm', encoding: 'big5' });
+    expect(ready.publication.toc.map((r) => r.title)).toEqual(['道德經', '第一章', '第二章']);
+    await expect(s.page).toHaveTitle('道德經');
+    await expect(content(s.page)).toContainText('道德經（節選）');
+    await settled(s.page);
+    await clickLink(s.page, '第二章');
+    await expect(content(s.page)).toContainText('天下皆知美之為美');
+  });
+
+  test('a frameset start page shows its content frame, and archive links navigate', async ({ app }) => {
+    const book = built({
+      'index.htm': '<frameset cols="25%,*"><frame name="toc" src="nav.htm"><frame name="main" src="intro.htm"></frameset>',
+      'nav.htm': '<p>Navigation only</p>',
+      'intro.htm': '<h1>Introduction</h1><p><a href="ms-its:Guide.chm::/topics/next.htm">Next topic</a></p>',
+      'topics/next.htm': '<h1>The next topic</h1><p><a href="..\\intro.htm">Back</a></p>',
+    });
+    const s = await app.open('epub/index.html', serve(book));
+    expect(await openBook(s.page, book, { name: 'Guide.chm', format: 'chm' } as never)).toBe(true);
+    await expect(content(s.page)).toContainText('Introduction');
+    await expect(content(s.page)).not.toContainText('Navigation only');
+    await settled(s.page);
+    await clickLink(s.page, 'Next topic');
+    await expect(content(s.page)).toContainText('The next topic');
+    await settled(s.page);
+    await clickLink(s.page, 'Back');
+    await expect(content(s.page)).toContainText('Introduction');
+  });
+
+  test('corpus: a GBK book with Chinese file names opens with its real text', async ({ app }) => {
+    test.skip(!hasShared, 'the shared fixture set (../shared/fixtures/chm) is not on this machine');
+    const book = unpacked(path.join(SHARED_CHM, 'pbootcms-help'));
+    const s = await app.open('epub/index.html', serve(book));
+    expect(await openBook(s.page, book, { name: 'help.chm', format: 'chm', languageId: 0x804 } as never)).toBe(true);
+    await expect(s.page).toHaveTitle('PbootCMS标签手册—20180831—翱云科技版权所有');
+    await expect(content(s.page)).toContainText('PbootCMS是翱云科技开发的全新内核的开源企业建站系统');
+  });
+});
