@@ -68,3 +68,19 @@ export async function settled(page: Page): Promise<void> {
   });
   await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 60)));
 }
+
+/** A small EPUB 3 built from chapter bodies; `extra` are manifest-only HTML members (outside the spine). */
+export function synthetic(chapters: Record<string, string>, extra: Record<string, string> = {}, linear: Record<string, boolean> = {}): Unpacked {
+  const files = new Map<string, Buffer>();
+  const doc = (body: string) => `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>t</title></head><body>${body}</body></html>`;
+  const names = Object.keys(chapters);
+  const all = { ...chapters, ...extra };
+  files.set('mimetype', Buffer.from('application/epub+zip'));
+  files.set('META-INF/container.xml', Buffer.from(`<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/book.opf" media-type="application/oebps-package+xml"/></rootfiles></container>`));
+  const manifest = Object.keys(all).map((n, i) => `<item id="m${i}" href="${n}" media-type="application/xhtml+xml"/>`).join('');
+  const spine = names.map((n) => `<itemref idref="m${Object.keys(all).indexOf(n)}"${linear[n] === false ? ' linear="no"' : ''}/>`).join('');
+  files.set('OEBPS/book.opf', Buffer.from(`<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">x</dc:identifier><dc:title>Synthetic</dc:title><dc:language>en</dc:language></metadata><manifest><item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>${manifest}</manifest><spine>${spine}</spine></package>`));
+  files.set('OEBPS/nav.xhtml', Buffer.from(doc(`<nav epub:type="toc"><ol>${names.map((n) => `<li><a href="${n}">${n}</a></li>`).join('')}</ol></nav>`)));
+  for (const [n, body] of Object.entries(all)) files.set(`OEBPS/${n}`, Buffer.from(doc(body)));
+  return { files, entries: [...files].map(([p, b]) => ({ path: p, size: b.length })) };
+}
