@@ -71,7 +71,14 @@ export async function openEpubPage(app: { open(p: string, o?: object): Promise<P
       '/t/epub.html': { body: pageHtml },
       '/t/helper.js': { body: helperJs, type: 'text/javascript' },
       '/book/': (rest: string) => {
-        const hit = book.get(rest);
+        // The harness leaves escapes of reserved characters ("%40") as they came.
+        let decoded = rest;
+        try {
+          decoded = decodeURIComponent(rest);
+        } catch {
+          // keep the path as served
+        }
+        const hit = book.get(rest) ?? book.get(decoded);
         return hit ? Buffer.from(hit) : undefined;
       },
     },
