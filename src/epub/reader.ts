@@ -6,13 +6,14 @@ import { onScroll, reflow } from './reader/layout';
 import { buildCore } from './reader/core';
 import { fail, onOpenDropsImageTap, open } from './reader/open';
 import { flush } from './reader/position';
-import { features, setFeatures, unavailable } from './reader/seams';
+import { features, setFeatures } from './reader/seams';
+import { asReaderFeatures, installFeatures } from './reader/features';
 import { seekPreview } from './reader/spine';
 import { state } from './reader/state';
 import { send } from './reader/host';
 import { goBack, turn } from './reader/turning';
 
-setFeatures(unavailable(buildCore()));
+setFeatures(asReaderFeatures(installFeatures(buildCore())));
 
 onOpenDropsImageTap(dropImageTap);
 installGestures();

@@ -10,6 +10,7 @@ import { createPanels, type Panels } from './panels';
 import { createImageViewer, type ImageViewer } from './image-viewer';
 import { endSpaceCache, measureEndSpace } from './end-space';
 import { modeOf } from './settings-rules';
+import type { ReaderFeatures } from './seams';
 
 export interface Features {
   bookmarks: Bookmarks;
@@ -130,5 +131,29 @@ export function installFeatures(core: FeatureCore): Features {
     },
     adSpace,
     command,
+  };
+}
+
+/** The features as the core's seams call them. */
+export function asReaderFeatures(f: Features): ReaderFeatures {
+  return {
+    showPanel: (tab) => f.panels.showPanel(tab),
+    hidePanel: () => f.panels.hidePanel(),
+    panelOpen: () => f.panels.tab !== '',
+    bookmark: (action, id) => f.bookmarks.bookmark(action, id),
+    marked: (loc) => f.bookmarks.matchingMark(loc) !== null,
+    resetBookmarks: (list) => f.bookmarks.reset(list),
+    openImage: (picture) => f.viewer.openImage(picture),
+    closeImage: () => f.viewer.closeImage(),
+    imageOpen: () => f.viewer.open,
+    modeRunning: () => f.mode.running(),
+    endMode: (reason) => f.mode.endMode(false, reason),
+    applySettings: (s) => f.mode.hostApply(s as ReaderSettings),
+    openSettings: (s) => f.mode.openApply(s as ReaderSettings),
+    settings: () => f.settings.value,
+    clearHighlight: () => f.search.clearHighlight(),
+    isMatchSelection: (sel) => sel.rangeCount > 0 && f.search.isMatch(sel.getRangeAt(0)),
+    command: (name, args) => f.command(name, args),
+    adSpace: () => f.adSpace(),
   };
 }
