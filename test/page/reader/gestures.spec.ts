@@ -46,7 +46,7 @@ test.describe('gestures on the text', () => {
   test('native controls: edge taps turn, the middle asks for the chrome, a shown chrome takes every tap', async ({ app }) => {
     const s = await open(app, { nativeControls: true });
     const x = (f: number) => 18 + 324 * f;
-    const pageOf = () => (events(s, 'state').at(-1) as { page: number }).page;
+    const pageOf = () => (events(s, "state").at(-1) as unknown as { page: number }).page;
     await s.page.mouse.click(x(0.85), 300);
     await expect.poll(pageOf).toBe(2);
     await s.page.mouse.click(x(0.19), 300);
