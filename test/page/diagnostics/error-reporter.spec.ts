@@ -161,10 +161,13 @@ test.describe('error reporter', () => {
   test('loaded twice, it installs once', async ({ app }) => {
     const d = await open(app, { twice: true });
     expect(d.contexts()).toHaveLength(1);
-    await d.raise('uncaught');
-    await d.raise('handled');
-    await d.s.page.waitForTimeout(100);
-    expect(d.reports()).toHaveLength(2);
+    // Both reporters would write in the same task: a second line per failure would come before
+    // the next failure's line, and console lines arrive in order.
+    await d.s.page.evaluate(() => { (window as any).raise.handled(); (window as any).raise.uncaught(); });
+    await expect.poll(() => d.reports().some((r) => r.reasonCode === 'JS_UNHANDLED_ERROR')).toBe(true);
+    await d.s.page.evaluate(() => (window as any).raise.handled());
+    await expect.poll(() => d.reports().length).toBeGreaterThanOrEqual(3);
+    expect(d.reports().map((r) => r.reasonCode)).toEqual(['JS_HANDLED_RENDER_ERROR', 'JS_UNHANDLED_ERROR', 'JS_HANDLED_RENDER_ERROR']);
   });
 
   test('uses the operation context the host set, as it is at each report', async ({ app }) => {
