@@ -68,26 +68,29 @@ export interface BuildIdentity {
   sourceDigest: string;
 }
 
-/** The identity of a build from the checkout at `root`: HEAD and the tracked source files as they are on disk. */
+/**
+ * The identity of a build from the checkout at `root`: HEAD, and the tracked source files as they
+ * are on disk, each by the blob id git gives it (after the checkout's line-ending filters, so two
+ * checkouts of one commit agree on any platform, and a local edit shows).
+ */
 export async function buildIdentity(root: string): Promise<BuildIdentity> {
-  const git = (...args: string[]) => execFileSync('git', args, { cwd: root, encoding: 'buffer', maxBuffer: 1 << 28 });
+  const git = (args: string[], input?: string) => execFileSync('git', args, { cwd: root, input, encoding: 'utf8', maxBuffer: 1 << 28 });
   let sourceRevision: string;
-  let tracked: string[];
+  let entries: [string, string][];
   try {
-    sourceRevision = git('rev-parse', 'HEAD').toString('utf8').trim();
-    tracked = git('ls-files', '-z', '--', ...SOURCE_PATHS).toString('utf8').split('\0').filter(Boolean);
+    sourceRevision = git(['rev-parse', 'HEAD']).trim();
+    const tracked = git(['ls-files', '-z', '--', ...SOURCE_PATHS]).split('\0').filter(Boolean).sort();
+    if (tracked.some((p) => p.includes('\n'))) throw new Error('a tracked file name holds a line break');
+    // A tracked file deleted on disk is part of what is built: its absence counts too.
+    const present = tracked.filter((p) => existsSync(path.join(root, p)));
+    const ids = present.length ? git(['hash-object', '--stdin-paths'], present.join('\n') + '\n').trim().split('\n') : [];
+    const byPath = new Map(present.map((p, i) => [p, ids[i]]));
+    entries = tracked.map((p) => [p, byPath.get(p) ?? 'absent']);
   } catch (e) {
     throw new Error(`diagnostic-build.json is made from the git checkout, and git failed: ${(e as Error).message}`);
   }
   if (!/^[0-9a-f]{40}$/.test(sourceRevision)) throw new Error(`unexpected HEAD revision: ${sourceRevision}`);
-  const h = createHash('sha256');
-  for (const rel of tracked.sort()) {
-    const file = path.join(root, rel);
-    // A tracked file deleted on disk is part of what is built: its absence counts too.
-    const digest = existsSync(file) ? sha256(await fs.readFile(file)) : 'absent';
-    h.update(`${rel}\0${digest}\n`);
-  }
-  const sourceDigest = h.digest('hex');
+  const sourceDigest = sha256(entries.map(([p, id]) => `${p}\0${id}\n`).join(''));
   return { releaseIdBase: nameUuid(RELEASE_NAMESPACE, `${sourceRevision}:${sourceDigest}`), sourceRevision, sourceDigest };
 }
 

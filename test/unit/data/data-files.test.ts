@@ -8,7 +8,7 @@ import { existsSync, mkdtempSync, promises as fs, readdirSync, readFileSync } fr
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import dataStep, { completeManifest, MANIFEST_TEMPLATE, manualRevision, nameUuid } from '../../../tools/build-steps/data';
+import dataStep, { buildIdentity, completeManifest, MANIFEST_TEMPLATE, manualRevision, nameUuid } from '../../../tools/build-steps/data';
 import type { BuildContext } from '../../../tools/build';
 
 const root = path.resolve(__dirname, '../../..');
@@ -105,6 +105,44 @@ test('data files', async (t) => {
     assert.deepEqual(json(again, 'diagnostic-build.json'), id);
     // The RFC 9562 example of a name-based UUID: "www.example.com" in the DNS name space.
     assert.equal(nameUuid('6ba7b810-9dad-11d1-80b4-00c04fd430c8', 'www.example.com'), '2ed6657d-e927-568b-95e1-2665a8aea6a2');
+  });
+});
+
+test('build identity of a checkout', async (t) => {
+  const repo = mkdtempSync(path.join(os.tmpdir(), 'identity-'));
+  t.after(() => fs.rm(repo, { recursive: true, force: true }));
+  const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@t', ...args], { cwd: repo, encoding: 'utf8' });
+  git('init', '-q');
+  await fs.mkdir(path.join(repo, 'src'));
+  await fs.writeFile(path.join(repo, 'src', 'a.ts'), 'export const a = 1;\n');
+  await fs.writeFile(path.join(repo, 'notes.txt'), 'not a source file\n');
+  git('add', '.');
+  git('commit', '-q', '-m', 'one');
+  const first = await buildIdentity(repo);
+  assert.equal(first.sourceRevision, git('rev-parse', 'HEAD').trim());
+
+  await t.test('files outside the sources do not count; an edit to a source does', async () => {
+    await fs.writeFile(path.join(repo, 'notes.txt'), 'changed\n');
+    assert.deepEqual(await buildIdentity(repo), first);
+    await fs.writeFile(path.join(repo, 'src', 'a.ts'), 'export const a = 2;\n');
+    const edited = await buildIdentity(repo);
+    assert.equal(edited.sourceRevision, first.sourceRevision);
+    assert.notEqual(edited.sourceDigest, first.sourceDigest);
+    assert.notEqual(edited.releaseIdBase, first.releaseIdBase);
+    await fs.rm(path.join(repo, 'src', 'a.ts'));
+    assert.notEqual((await buildIdentity(repo)).sourceDigest, first.sourceDigest);
+  });
+
+  await t.test('a checkout of the same commit with Windows line endings agrees', async () => {
+    await fs.writeFile(path.join(repo, 'src', 'a.ts'), 'export const a = 1;\r\n');
+    git('config', 'core.autocrlf', 'true');
+    assert.deepEqual(await buildIdentity(repo), first);
+  });
+
+  await t.test('without a checkout the build says why', async () => {
+    const bare = mkdtempSync(path.join(os.tmpdir(), 'nogit-'));
+    t.after(() => fs.rm(bare, { recursive: true, force: true }));
+    await assert.rejects(buildIdentity(bare), /made from the git checkout/);
   });
 });
 
