@@ -150,12 +150,11 @@ test.describe('fall-backs', () => {
     await settled(s.page);
     await s.page.keyboard.press('ArrowRight');
     // Leaving the picture-only cover publishes it (no text there), then the next chapter's start.
-    await expect.poll(() => events(s, 'location').length).toBe(3);
+    await expect.poll(() => (events(s, 'location').at(-1)!.location as { epubPath: string }).epubPath).toBe('EPUB/nav.xhtml');
     await settled(s.page);
     await s.page.keyboard.press('ArrowRight');
-    await expect.poll(() => events(s, 'location').length).toBe(4);
-    const loc = events(s, 'location')[3].location as { block: number; text: string; progress: number };
-    expect(loc.progress).toBeGreaterThan(0);
+    await expect.poll(() => (events(s, 'location').at(-1)!.location as { progress: number }).progress).toBeGreaterThan(0);
+    const loc = events(s, 'location').at(-1)!.location as { block: number; text: string; progress: number };
     expect(loc.block).toBeGreaterThanOrEqual(0);
     expect(loc.text.length).toBeGreaterThan(0);
   });
