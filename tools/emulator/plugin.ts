@@ -24,6 +24,11 @@ export interface ServerPlugin {
 export interface MountHost {
   mount(dir: string): string;
   mountFiles(files: Map<string, Uint8Array>): string;
+  /**
+   * Serves bytes at /assets/<rel> beside the built tree, replacing what an earlier open put there
+   * (for pages that read their file from a fixed name in their own folder).
+   */
+  serveAsset?(rel: string, data: Uint8Array): void;
 }
 
 /** An opened file as the workbench sees it. */

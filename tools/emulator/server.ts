@@ -67,6 +67,9 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
       mounts.set(prefix, files);
       return prefix;
     },
+    serveAsset(rel, data) {
+      devAssets.set(rel, data);
+    },
   };
 
   let current: OpenedFile | null = null;
