@@ -33,6 +33,9 @@ window.raise = {
 const packaged = `function fromAndroidAsset() { throw new Error('${SECRET}'); }\n//# sourceURL=file:///android_asset/www/packaged.js`;
 const raw = `function fromRawfile() { throw new Error('${SECRET}'); }\n//# sourceURL=resource://rawfile/pages/raw.js`;
 
+// A script inside the page file itself.
+const inline = `function inlineRender() { throw new Error('${SECRET}'); }`;
+
 function where(text: string, needle: string): string {
   const at = text.indexOf(needle);
   const before = text.slice(0, at).split('\n');
@@ -42,13 +45,14 @@ function where(text: string, needle: string): string {
 function html(reporterTwice = false): string {
   const reporter = '<script src="../diagnostics/error-reporter.js"></script>';
   return `<!doctype html><meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self' ${CDN}">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self' 'nonce-diag' ${CDN}">
 ${reporter}${reporterTwice ? reporter : ''}
 <script src="${CDN}lib.js"></script>
 <script src="${SMUGGLED}"></script>
 <script src="packaged.js"></script>
 <script src="raw.js"></script>
-<script src="page.js"></script>`;
+<script src="page.js"></script>
+<script nonce="diag">${inline}</script>`;
 }
 
 const js = (body: string) => ({ body, type: 'text/javascript' });
@@ -135,6 +139,14 @@ test.describe('error reporter', () => {
     const [android, rawfile] = d.reports();
     expect(android.stack).toBe(` at fromAndroidAsset (packaged.js:${where(packaged, 'new')})\n at Object.packaged (page.js:${where(pageScript, 'fromAndroidAsset(); }')})`);
     expect(rawfile.stack).toBe(` at fromRawfile (raw.js:${where(raw, 'new')})\n at Object.packaged (page.js:${where(pageScript, 'fromRawfile(); }')})`);
+  });
+
+  test('a frame from the page file keeps its file name, line and column', async ({ app }) => {
+    const d = await open(app);
+    await d.s.page.evaluate(() => { try { (window as any).inlineRender(); } catch (e) { (window as any).__orvReportError(e); } });
+    await expect.poll(() => d.reports().length).toBe(1);
+    const htmlText = html();
+    expect(d.reports()[0].stack).toBe(` at inlineRender (index.html:${where(htmlText, 'new Error')})`);
   });
 
   test('message lines that look like frames stay out of the report', async ({ app }) => {
