@@ -24,6 +24,7 @@ window.raise = {
   deep: function (n) { try { deep(n); } catch (e) { window.__orvReportError(e); } },
   foreign: function () { try { cdnParse('${SECRET}'); } catch (e) { window.__orvReportError(e); } },
   smuggled: function () { try { smuggledParse(); } catch (e) { window.__orvReportError(e); } },
+  foreignUncaught: function () { cdnLater(); },
   multiline: function () { try { throw new Error('${SECRET}\\n    at leakedName (https://appassets.androidplatform.net/assets/leak.js:1:1)'); } catch (e) { window.__orvReportError(e); } },
   packaged: function () { try { fromAndroidAsset(); } catch (e) { window.__orvReportError(e); } try { fromRawfile(); } catch (e) { window.__orvReportError(e); } },
 };
@@ -69,7 +70,7 @@ async function open(app: { open: (p: string, o?: object) => Promise<PageSession>
     },
     foreign: {
       [SMUGGLED]: js(`function smuggledParse() { throw new Error('${SECRET}'); }`),
-      [`${CDN}lib.js`]: js(`function cdnParse(t) { return JSON.parse(t); }`),
+      [`${CDN}lib.js`]: js(`function cdnParse(t) { return JSON.parse(t); }\nfunction cdnLater() { setTimeout(function cdnTimer() { throw new Error('${SECRET}'); }); }`),
     },
   });
   const lines = () => s.consoleLines.map((l) => ({ ...l, read: readDiagnosticLine(l.text) })).filter((l) => l.read);
@@ -129,6 +130,8 @@ test.describe('error reporter', () => {
     expect(foreign.stack).toBe(` at Object.foreign (page.js:${where(pageScript, "cdnParse('")})`);
     const smuggled = await d.raise('smuggled');
     expect(smuggled.stack).toBe(` at Object.smuggled (page.js:${where(pageScript, 'smuggledParse(); }')})`);
+    // Uncaught in the other origin's own code, the browser hides the error object.
+    expect(await d.raise('foreignUncaught')).toMatchObject({ reasonCode: 'JS_UNHANDLED_ERROR', type: 'ExternalError', stack: '', truncated: false });
     expect(d.s.consoleLines.filter((l) => /cdn\.example|appassets|android_asset|rawfile/.test(l.text))).toEqual([]);
   });
 
