@@ -86,12 +86,12 @@ export async function openReader(app: { open(p: string, o?: SessionOptions): Pro
 export async function firstVisibleText(page: import('@playwright/test').Page): Promise<string> {
   return page.evaluate(() => {
     const v = document.getElementById('viewport')!.getBoundingClientRect();
-    for (let y = v.top + 4; y < v.top + 120; y += 8) {
+    for (let y = v.top + 4; y < v.bottom - 4; y += 8) {
       for (const x of [v.left + 4, v.left + 30, v.left + v.width / 2]) {
         const c = (document as any).caretPositionFromPoint(x, y);
         if (c && c.offsetNode.nodeType === 3) {
           const t = c.offsetNode.nodeValue as string;
-          return t.slice(c.offset, c.offset + 30).replace(/\s+/g, ' ');
+          return t.slice(c.offset, c.offset + 30);
         }
       }
     }
@@ -107,7 +107,7 @@ export async function textOnScreen(page: import('@playwright/test').Page, snippe
     const probe = snippet.slice(0, 16);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = n.nodeValue ?? '';
-      const at = text.replace(/\s/g, ' ').indexOf(probe);
+      const at = text.indexOf(probe);
       if (at < 0) continue;
       const range = document.createRange();
       range.setStart(n, at);
@@ -118,4 +118,10 @@ export async function textOnScreen(page: import('@playwright/test').Page, snippe
     }
     return false;
   }, snippet);
+}
+
+/** Waits until the chapter's pictures have loaded and the layout has had time to settle. */
+export async function settle(page: import('@playwright/test').Page): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('#content img')).every((i) => (i as HTMLImageElement).complete));
+  await page.evaluate(() => new Promise((f) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(f, 80)))));
 }
