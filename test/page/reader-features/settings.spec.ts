@@ -20,7 +20,7 @@ test.describe('reading settings', () => {
     const r = await openReader(app, page, 'alice.epub');
     await r.open({ settings: { fontSize: 40, margin: 0, lineHeight: 3.5 } });
     expect(await vars(page)).toMatchObject({ size: '36px', fontSize: '36px', gutter: '0px', leading: '3', theme: 'default', paper: '#f8f3e3', accent: '#007e80' });
-    const cases: [object, object][] = [
+    const cases: [object, Record<string, unknown>][] = [
       [{ fontSize: 4 }, { size: '5px' }],
       [{ fontSize: 0, margin: null, lineHeight: 0 }, { size: '16px', gutter: '18px', leading: '1.72' }],
       [{ paletteId: 'mint', background: '#abc', color: '#11223344' }, { paper: '#abc', ink: '#11223344' }],
