@@ -69,12 +69,23 @@ test.describe('CHM books in the reader', () => {
     await expect(content(s.page)).toContainText('Introduction');
   });
 
-  test('corpus: a GBK book with Chinese file names opens with its real text', async ({ app }) => {
-    test.skip(!hasShared, 'the shared fixture set (../shared/fixtures/chm) is not on this machine');
-    const book = unpacked(path.join(SHARED_CHM, 'pbootcms-help'));
-    const s = await app.open('epub/index.html', serve(book));
-    expect(await openBook(s.page, book, { name: 'help.chm', format: 'chm', languageId: 0x804 } as never)).toBe(true);
-    await expect(s.page).toHaveTitle('PbootCMS标签手册—20180831—翱云科技版权所有');
-    await expect(content(s.page)).toContainText('PbootCMS是翱云科技开发的全新内核的开源企业建站系统');
-  });
+  const corpus: [string, number, string, string][] = [
+    ['pbootcms-help', 0x804, 'PbootCMS标签手册—20180831—翱云科技版权所有', 'PbootCMS是翱云科技开发的全新内核的开源企业建站系统'],
+    ['dx2dlib-Help', 0x411, 'Lib', 'Lib'],
+    ['taper-help', 0x419, 'taper-help', 'для чего нужна эта программа'],
+    ['tcpserverudf-help', 0x409, 'TCPServer UDF', 'TCPServer'],
+    ['pychm-example', 0x414, 'test1', 'Page 1'],
+    ['pychm-combined', 0x409, 'pychm-combined', ''],
+  ];
+  for (const [dir, languageId, title, text] of corpus) {
+    test(`corpus: ${dir} opens in the reader with its title and real text`, async ({ app }) => {
+      test.skip(!hasShared, 'the shared fixture set (../shared/fixtures/chm) is not on this machine');
+      const book = unpacked(path.join(SHARED_CHM, dir));
+      const s = await app.open('epub/index.html', serve(book));
+      expect(await openBook(s.page, book, { name: `${dir}.chm`, format: 'chm', languageId } as never)).toBe(true);
+      await expect(s.page).toHaveTitle(title);
+      await expect(content(s.page)).toContainText(text);
+      expect(await content(s.page).textContent()).not.toMatch(/\uFFFD/);
+    });
+  }
 });
