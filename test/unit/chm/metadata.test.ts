@@ -82,7 +82,7 @@ test('string tables decode each string by itself, with or without an in-page dec
   const direct = await strings('#STRINGS', bytes, 'gb18030', async () => assert.fail('decoder present'));
   const saved = globalThis.TextDecoder;
   const legacyText = async (_p: string, label: string): Promise<string> => new saved(label).decode(bytes);
-  let viaLegacy: ReturnType<typeof direct> | undefined;
+  let viaLegacy: typeof direct | undefined;
   try {
     // A web view whose decoder knows only UTF-8.
     (globalThis as { TextDecoder: unknown }).TextDecoder = class extends saved {
@@ -102,7 +102,7 @@ test('string tables decode each string by itself, with or without an in-page dec
   assert.equal(direct(bytes.length), '');
   assert.equal(direct(0), '');
   assert.equal(direct(offsets[2], offsets[2] + 5), 'topic');
-  assert.equal(viaLegacy(offsets[2], offsets[2] + 5), 'topic');
+  assert.equal(viaLegacy!(offsets[2], offsets[2] + 5), 'topic');
 });
 
 test('the metadata loader refuses unknown names, files past 16 MiB and reads past the 32 MiB total', async () => {
