@@ -1,7 +1,7 @@
 // The contents of a book from its navigation document or NCX, and the fixed-layout declaration
 // test shared by the package metadata and the display-option files.
 import type { TocEntry } from '../../shared/contract/publication';
-import { childrenNamed, descendants, firstChildNamed, firstNamed, nameOf, textOf, wordsOf } from './dom';
+import { childrenNamed, descendants, firstChildNamed, firstMatching, firstNamed, nameOf, textOf, wordsOf } from './dom';
 import { isHtmlType, target } from './publication';
 
 /** Contents rows deeper than this are dropped. */
@@ -21,7 +21,7 @@ function rowSink(docPath: string, resources: Record<string, string>, rows: TocEn
 export function navContents(doc: ParentNode, docPath: string, resources: Record<string, string>): TocEntry[] {
   const rows: TocEntry[] = [];
   const offer = rowSink(docPath, resources, rows);
-  const container = descendants(doc).find((el) => {
+  const container = firstMatching(doc, (el) => {
     if (nameOf(el) !== 'nav') return false;
     const type = el.getAttribute('epub:type') || el.getAttribute('type');
     return wordsOf(type).includes('toc') || el.getAttribute('role') === 'doc-toc';

@@ -23,12 +23,16 @@ export function descendants(root: ParentNode): Element[] {
   return Array.from(root.querySelectorAll('*'));
 }
 
+/** The first element below `root`, in document order, that satisfies `test`. */
+export function firstMatching(root: ParentNode, test: (el: Element) => boolean): Element | null {
+  const all = root.querySelectorAll('*');
+  for (let i = 0; i < all.length; i++) if (test(all[i])) return all[i];
+  return null;
+}
+
 /** The first element below `root` (document order) whose name is one of `names`. */
 export function firstNamed(root: ParentNode, ...names: string[]): Element | null {
-  const doc = root.nodeType === Node.DOCUMENT_NODE ? (root as Document) : (root as Node).ownerDocument!;
-  const walker = doc.createTreeWalker(root as Node, NodeFilter.SHOW_ELEMENT);
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) if (names.includes(nameOf(n as Element))) return n as Element;
-  return null;
+  return firstMatching(root, (el) => names.includes(nameOf(el)));
 }
 
 export function allNamed(root: ParentNode, name: string): Element[] {

@@ -109,8 +109,10 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
   ]);
 
   // Finishing.
+  const titles = new Map<string, string>();
+  for (const row of toc) if (!titles.has(row.path)) titles.set(row.path, row.title);
   spine.forEach((item, i) => {
-    item.title = toc.find((row) => row.path === item.path)?.title ?? `第 ${i + 1} 章`;
+    item.title = titles.get(item.path) ?? `第 ${i + 1} 章`;
   });
   if (!toc.length) toc = spine.filter((s) => s.linear).map((s) => ({ path: s.path, fragment: '', title: s.title, depth: 0 }));
   return { title, author, language, cover: book.cover, spine, toc, resources: { ...book.resources } };

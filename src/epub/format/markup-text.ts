@@ -31,16 +31,26 @@ function numeric(value: string): string {
   return out;
 }
 
-const DOCTYPE = '<!doctype';
+const DOCTYPE = /<!doctype/gi;
+const DOCTYPE_LENGTH = 9;
+
+/** Start offsets of every "<!DOCTYPE" (any case). */
+function doctypeStarts(text: string): number[] {
+  const starts: number[] = [];
+  if (text.indexOf('<!') < 0) return starts;
+  DOCTYPE.lastIndex = 0;
+  for (let m = DOCTYPE.exec(text); m; m = DOCTYPE.exec(text)) starts.push(m.index);
+  return starts;
+}
 
 /**
  * Finds a document type declaration whose text before its first ">" holds "[". The next ">" and
  * the next "[" are remembered between declarations, so many declarations cost one pass.
  */
-function hasInternalSubset(text: string, lower: string): boolean {
+function hasInternalSubset(text: string, starts: number[]): boolean {
   let close = -1;
   let bracket = -1;
-  for (let at = lower.indexOf(DOCTYPE); at >= 0; at = lower.indexOf(DOCTYPE, at + DOCTYPE.length)) {
+  for (const at of starts) {
     if (close < at) {
       close = text.indexOf('>', at);
       if (close < 0) close = text.length;
@@ -55,12 +65,12 @@ function hasInternalSubset(text: string, lower: string): boolean {
 }
 
 /** Removes every "<!DOCTYPE", white space, anything up to the next ">" (any case). */
-function removeDoctypes(text: string, lower: string): string {
+function removeDoctypes(text: string, starts: number[]): string {
   let out = '';
   let copied = 0;
   let close = -1;
-  for (let at = lower.indexOf(DOCTYPE); at >= 0; at = lower.indexOf(DOCTYPE, at + DOCTYPE.length)) {
-    if (at < copied || !/\s/.test(text.charAt(at + DOCTYPE.length))) continue;
+  for (const at of starts) {
+    if (at < copied || !/\s/.test(text.charAt(at + DOCTYPE_LENGTH))) continue;
     if (close < at) close = text.indexOf('>', at);
     if (close < 0) break;
     out += text.slice(copied, at);
@@ -73,11 +83,10 @@ function removeDoctypes(text: string, lower: string): string {
  * Throws the entity refusal; otherwise gives the text that the XML (or fallback HTML) parser reads.
  */
 export function prepareMarkup(text: string): string {
-  // Only ASCII letters are folded, so that positions in `lower` are positions in `text`.
-  const lower = text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
-  if (ENTITY_DECLARATION.test(text) || hasInternalSubset(text, lower)) refuse(EPUB_MESSAGES.entities);
-  const withoutDoctype = removeDoctypes(text, lower);
-  if (!withoutDoctype.includes('&')) return withoutDoctype;
+  const starts = doctypeStarts(text);
+  if (ENTITY_DECLARATION.test(text) || hasInternalSubset(text, starts)) refuse(EPUB_MESSAGES.entities);
+  const withoutDoctype = starts.length ? removeDoctypes(text, starts) : text;
+  if (withoutDoctype.indexOf('&') < 0) return withoutDoctype;
   return withoutDoctype.replace(NAMED_REFERENCE, (whole, name: string) => {
     if (XML_NAMES.has(name)) return whole;
     const replacement = lookup(name);

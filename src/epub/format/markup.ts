@@ -53,9 +53,13 @@ function plainDocument(): XMLDocument {
 }
 
 function wellFormed(doc: Document): boolean {
-  // Chromium reports a failure by inserting a real XHTML "parsererror"; the book's own elements
-  // are all in stand-in namespaces.
-  return !!doc.documentElement && doc.getElementsByTagNameNS(XHTML_NS, 'parsererror').length === 0;
+  // Chromium reports a failure by putting a real XHTML "parsererror" first in the root, or by
+  // making an XHTML root of its own when there was none. The book's own elements all live in
+  // stand-in namespaces, so a real XHTML element there can only be the parser's.
+  const root = doc.documentElement;
+  if (!root || root.namespaceURI === XHTML_NS) return false;
+  const first = root.firstElementChild;
+  return !(first && first.namespaceURI === XHTML_NS && first.localName === 'parsererror');
 }
 
 type P5Node = DefaultTreeAdapterMap['childNode'];

@@ -87,18 +87,18 @@ function copyNode(c: Copy, node: Node, depth: number, parent: Node): void {
       }
     }
     made = c.out.createElementNS(SVG_NS, name);
-    for (const attribute of SVG_ATTRIBUTES) {
+    if (el.hasAttributes()) for (const attribute of SVG_ATTRIBUTES) {
       const value = el.getAttribute(attribute);
       if (value !== null && svgValueAllowed(value)) made.setAttribute(attribute, value);
     }
   } else if (KEPT_HTML.has(name)) {
     made = c.out.createElementNS(XHTML_NS, name);
-    htmlAttributes(c, el, name, made);
+    if (el.hasAttributes()) htmlAttributes(c, el, name, made);
   } else {
     for (let child = el.firstChild; child; child = child.nextSibling) copyNode(c, child, depth + 1, parent);
     return;
   }
-  const id = el.getAttribute('id') || (name === 'a' ? el.getAttribute('name') : '');
+  const id = el.hasAttributes() && (el.getAttribute('id') || (name === 'a' ? el.getAttribute('name') : ''));
   if (id) made.setAttribute('id', anchorId(id));
   parent.appendChild(made);
   for (let child = el.firstChild; child; child = child.nextSibling) copyNode(c, child, depth + 1, made);
