@@ -68,7 +68,8 @@ async function checkSignature(isChm: boolean): Promise<void> {
 }
 
 export async function open(options: OpenOptions): Promise<boolean> {
-  const opts: OpenOptions = options && typeof options === 'object' ? options : ({ entries: [], base: '' } as OpenOptions);
+  const given: Partial<OpenOptions> = options && typeof options === 'object' ? options : {};
+  const opts: OpenOptions = { ...given, entries: Array.isArray(given.entries) ? given.entries : [], base: typeof given.base === 'string' ? given.base : '' };
   features.endMode('已离开当前书籍');
   features.closeImage();
   dropImageTap();
