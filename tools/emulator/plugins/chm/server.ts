@@ -11,7 +11,7 @@ const plugin: ServerPlugin = {
     const root = file.isDirectory ? bookRoot(file.path) : await unpackChm(file.path);
     const entries = await listMembers(root);
     const name = file.isDirectory ? path.basename(file.path).replace(/\.chm$/i, '') + '.chm' : file.name;
-    return { name, entries, prefix: host.mount(root), languageId: await languageId(root) };
+    return { name, base: host.mount(root), entries, languageId: await languageId(root) };
   },
 };
 
