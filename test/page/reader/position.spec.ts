@@ -33,27 +33,36 @@ async function turnForward(page: Page, times: number) {
 }
 
 test.describe('reading position', () => {
-  test('survives a resize to another phone size and a re-open', async ({ app }) => {
-    const book = unpack('wasteland.epub');
-    const s = await app.open('epub/index.html', bookMounts(book));
-    expect(await openBook(s.page, book)).toBe(true);
-    await settled(s.page);
-    await turnForward(s.page, 6);
-    const before = lastLocation(s);
-    expect(before.block).toBeGreaterThan(0);
-    await s.page.setViewportSize({ width: 360, height: 640 });
-    await settled(s.page);
-    await expect.poll(() => lastLocation(s).updatedAt).not.toBe(before.updatedAt);
-    expect(lastLocation(s)).toMatchObject({ block: before.block, offset: before.offset });
-    expect(await blockOnScreen(s.page, before.exact!)).toBe(true);
+  for (const [mode, nativeControls] of [['paged', false], ['paged', true], ['scroll', false], ['scroll', true]] as const) {
+    test(`${mode}, ${nativeControls ? 'native controls' : 'standalone'}: the position survives a resize to another phone size and a re-open`, async ({ app }) => {
+      const book = unpack('wasteland.epub');
+      const s = await app.open('epub/index.html', bookMounts(book));
+      const opts = { nativeControls, settings: { mode } };
+      expect(await openBook(s.page, book, opts)).toBe(true);
+      await settled(s.page);
+      if (mode === 'paged') await turnForward(s.page, 6);
+      else {
+        await s.page.mouse.move(200, 400);
+        await s.page.mouse.wheel(0, 3000);
+        await expect.poll(() => lastLocation(s).block).toBeGreaterThan(0);
+      }
+      const before = lastLocation(s);
+      expect(before.block).toBeGreaterThan(0);
+      await s.page.setViewportSize({ width: 360, height: 640 });
+      await settled(s.page);
+      await expect.poll(() => lastLocation(s).updatedAt).not.toBe(before.updatedAt);
+      expect(lastLocation(s)).toMatchObject({ block: before.block, offset: before.offset });
+      expect(await blockOnScreen(s.page, before.exact!)).toBe(true);
 
-    const stored = lastLocation(s);
-    expect(await openBook(s.page, book, { location: stored })).toBe(true);
-    await settled(s.page);
-    expect(lastLocation(s)).toMatchObject({ block: stored.block, offset: stored.offset, epubPath: stored.epubPath });
-    expect(await blockOnScreen(s.page, stored.exact!)).toBe(true);
-    expect(lastLocation(s).bookProgress).toBeGreaterThan(0);
-  });
+      const stored = lastLocation(s);
+      expect(await openBook(s.page, book, { ...opts, location: stored })).toBe(true);
+      await settled(s.page);
+      expect(lastLocation(s)).toMatchObject({ block: stored.block, offset: stored.offset, epubPath: stored.epubPath });
+      expect(await blockOnScreen(s.page, stored.exact!)).toBe(true);
+      expect(lastLocation(s).bookProgress).toBeGreaterThan(0);
+      if (nativeControls) expect(events(s, 'state').at(-1)).toMatchObject({ mode, chapter: 1, chapters: 1 });
+    });
+  }
 
   test('restoring without moving gives back the pinned point; moving 2 px lets the screen decide', async ({ app }) => {
     const book = unpack('wasteland.epub');
