@@ -56,7 +56,7 @@ test.describe('image viewer', () => {
     const cdp = await page.context().newCDPSession(page);
     const cx = box.x + 150;
     const cy = box.y + 200;
-    const touch = (type: string, half: number) => cdp.send('Input.dispatchTouchEvent', {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', half: number) => cdp.send('Input.dispatchTouchEvent', {
       type, touchPoints: type === 'touchEnd' ? [] : [{ x: cx - half, y: cy, id: 1 }, { x: cx + half, y: cy, id: 2 }],
     });
     await touch('touchStart', 25);
