@@ -69,7 +69,7 @@ export function createModeSwitcher(core: FeatureCore, settings: SettingsState, r
       if (font) await font;
       await nextFrame();
       if (stale()) return;
-      if (!core.current || core.current !== c.item) {
+      if (!core.current || !c.item || core.current.path !== c.item.path || core.current.id !== c.item.id) {
         endMode(false, MODE_MESSAGES.chapterChanged);
         return;
       }

@@ -27,6 +27,25 @@ export function makeHit(item: SpineItem, block: number, text: string, offset: nu
   return { title: item.title, text: snippet, location, length: termLength };
 }
 
+/**
+ * Offset in `text` of the first occurrence of `needle` (already lower case), comparing in lower
+ * case. A few letters grow when lower-cased (U+0130 becomes two units), which would shift every
+ * later offset of the lowered text against the original; such texts are mapped back unit by unit.
+ */
+export function findFolded(text: string, needle: string): number {
+  const lower = text.toLowerCase();
+  const at = lower.indexOf(needle);
+  if (at < 0 || lower.length === text.length) return at;
+  let folded = 0;
+  for (let i = 0; i < text.length; ) {
+    if (folded >= at) return i;
+    const unit = text.codePointAt(i)! > 0xffff ? 2 : 1;
+    folded += text.slice(i, i + unit).toLowerCase().length;
+    i += unit;
+  }
+  return text.length;
+}
+
 export interface ScanDeps {
   items: readonly SpineItem[];
   /** Block texts of item i; rejects when the chapter cannot be read or prepared. */
@@ -70,9 +89,7 @@ export function scanBook(query: string, deps: ScanDeps): () => void {
       const texts = await deps.blocksFor(i);
       if (!deps.active()) return;
       for (let b = 0; b < texts.length && total < SEARCH_CAP; b++) {
-        // Lower-casing keeps the length of every text the reader meets in books
-        // (the few letters that grow, such as U+0130, only shift later offsets).
-        const at = texts[b].toLowerCase().indexOf(needle);
+        const at = findFolded(texts[b], needle);
         if (at < 0) continue;
         total++;
         pending.push(makeHit(deps.items[i], b, texts[b], at, term.length));

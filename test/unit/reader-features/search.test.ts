@@ -110,3 +110,13 @@ test('an empty term reports one final batch at once; a cancelled search reports 
   await h2.run();
   assert.equal(h2.reports.length, 0);
 });
+
+test('a letter that grows when lower-cased does not shift the offsets of later matches', async () => {
+  const block = 'İstanbul and EPUB';
+  const h = harness([[block]]);
+  h.cancel('epub');
+  await h.run();
+  const [hit] = h.reports.flatMap((r) => r.hits);
+  assert.equal(hit.location.offset, block.indexOf('EPUB'));
+  assert.equal(hit.location.exact, 'EPUB');
+});
