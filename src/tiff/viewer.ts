@@ -144,7 +144,8 @@ const viewer: TiffViewer = {
     send({ open: true, index: savedPage });
   },
   goTo(index: number) {
-    if (page < 0 || !Number.isInteger(index) || index < 0 || index >= count) return;
+    // NaN and non-numbers fail these comparisons; a fraction is truncated by the worker.
+    if (page < 0 || typeof index !== 'number' || !(index >= 0 && index < count)) return;
     send({ index });
   },
   zoomBy(factor: number) {

@@ -7,24 +7,23 @@ const TABLE = 4096;
 
 const invalid = () => new Error('Invalid TIFF LZW data');
 
-// Tables are kept between calls: a page decodes many strips, and these never escape.
-const prefix = new Uint16Array(TABLE);
-const suffix = new Uint8Array(TABLE);
-const lengths = new Uint16Array(TABLE);
-const firstByte = new Uint8Array(TABLE);
-for (let i = 0; i < 256; i++) {
-  suffix[i] = i;
-  firstByte[i] = i;
-  lengths[i] = 1;
-}
+// An entry is the string of an earlier code plus one byte, so it always lies in the output already
+// written: entries are kept as the position and length of that copy, and decoding a code is a copy
+// within the output rather than a walk down a prefix chain. Kept between calls: a page decodes many
+// strips, and these never escape.
+const entryAt = new Int32Array(TABLE);
+const entryLength = new Int32Array(TABLE);
 
 /** Decodes one block into `out`, which ends where the page buffer ends; returns the bytes written. */
 export function decodeLzw(src: Uint8Array, out: Uint8Array): number {
   const totalBits = src.length * 8;
+  const n = src.length;
   let bitPos = 0;
   let width = 9;
   let next = FIRST_FREE;
   let old = -1;
+  let oldAt = 0;
+  let oldLength = 0;
   let o = 0;
   let afterClear = false;
   for (;;) {
@@ -35,7 +34,7 @@ export function decodeLzw(src: Uint8Array, out: Uint8Array): number {
     }
     // Up to 12 bits from at most three bytes.
     const byte = bitPos >>> 3;
-    const chunk = (src[byte] << 16) | ((byte + 1 < src.length ? src[byte + 1] : 0) << 8) | (byte + 2 < src.length ? src[byte + 2] : 0);
+    const chunk = (src[byte] << 16) | ((byte + 1 < n ? src[byte + 1] : 0) << 8) | (byte + 2 < n ? src[byte + 2] : 0);
     const code = (chunk >>> (24 - (bitPos & 7) - width)) & ((1 << width) - 1);
     bitPos += width;
 
@@ -48,47 +47,43 @@ export function decodeLzw(src: Uint8Array, out: Uint8Array): number {
       continue;
     }
     afterClear = false;
-    if (old < 0) {
-      if (code > 255) throw invalid();
+    const at = o;
+    let length: number;
+    if (code < 256) {
       if (o >= out.length) throw invalid();
       out[o++] = code;
-      old = code;
-      continue;
-    }
-    let len: number;
-    let start: number;
-    if (code < next) {
-      len = lengths[code];
-      if (o + len > out.length) throw invalid();
-      let c = code;
-      for (let i = o + len - 1; i >= o; i--) {
-        out[i] = suffix[c];
-        c = prefix[c];
-      }
-      start = firstByte[code];
-    } else if (code === next) {
-      len = lengths[old] + 1;
-      if (o + len > out.length) throw invalid();
-      let c = old;
-      for (let i = o + len - 2; i >= o; i--) {
-        out[i] = suffix[c];
-        c = prefix[c];
-      }
-      start = firstByte[old];
-      out[o + len - 1] = start;
+      length = 1;
+    } else if (old >= 0 && code < next) {
+      length = entryLength[code];
+      if (o + length > out.length) throw invalid();
+      copy(out, entryAt[code], o, length);
+      o += length;
+    } else if (old >= 0 && code === next) {
+      // The code being defined: the previous string and its own first byte.
+      length = oldLength + 1;
+      if (o + length > out.length) throw invalid();
+      copy(out, oldAt, o, oldLength);
+      out[o + oldLength] = out[oldAt];
+      o += length;
     } else {
       throw invalid();
     }
-    o += len;
-    if (next < TABLE) {
-      prefix[next] = old;
-      suffix[next] = start;
-      lengths[next] = lengths[old] + 1;
-      firstByte[next] = firstByte[old];
+    if (old >= 0 && next < TABLE) {
+      // The new entry is the previous string followed by this one's first byte, which sits right
+      // after the previous string in the output.
+      entryAt[next] = oldAt;
+      entryLength[next] = oldLength + 1;
       next++;
     }
     // Early change: the wider code starts with the entry that would just fit the narrower one.
     if (next + 1 >= 1 << width) width++;
     old = code;
+    oldAt = at;
+    oldLength = length;
   }
+}
+
+function copy(b: Uint8Array, from: number, to: number, length: number): void {
+  if (length > 32) b.copyWithin(to, from, from + length);
+  else for (let i = 0; i < length; i++) b[to + i] = b[from + i];
 }

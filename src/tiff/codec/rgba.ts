@@ -5,6 +5,9 @@
 // when every entry is below 256, as old writers stored 8-bit values), CMYK without a profile.
 import type { DecodedPage } from './types';
 
+// Whole pixels are written as one 32-bit word where the platform's byte order allows it.
+const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
 /** RGBA of the page: width × height × 4 bytes in a buffer of exactly that size. */
 export function toRgba({ page, rowBytes, data }: DecodedPage): Uint8Array {
   const { width, height, bits, samples, photometric } = page;
@@ -26,7 +29,12 @@ export function toRgba({ page, rowBytes, data }: DecodedPage): Uint8Array {
   } else {
     // RGB and RGBA (2), and YCbCr (6) already turned into RGB by the JPEG decoder.
     const alpha = samples === 4;
-    if (bits === 8) {
+    if (bits === 8 && !alpha && littleEndian) {
+      const words = new Uint32Array(out.buffer);
+      for (let y = 0, o = 0; y < height; y++) {
+        for (let x = 0, i = y * rowBytes; x < width; x++, i += 3, o++) words[o] = 0xff000000 | (data[i + 2] << 16) | (data[i + 1] << 8) | data[i];
+      }
+    } else if (bits === 8) {
       for (let y = 0, o = 0; y < height; y++) {
         for (let x = 0, i = y * rowBytes; x < width; x++, i += samples, o += 4) {
           out[o] = data[i];
@@ -54,6 +62,28 @@ function grey(data: Uint8Array, rowBytes: number, width: number, height: number,
   const levels = new Uint8Array(bits === 16 ? 256 : 1 << bits);
   const range = bits === 16 ? 255 : (1 << bits) - 1;
   for (let x = 0; x <= range; x++) levels[x] = (((whiteIsZero ? range - x : x) * 255) / range) | 0;
+  if (littleEndian) {
+    const words = new Uint32Array(out.buffer);
+    const pixel = Uint32Array.from(levels, (g) => 0xff000000 | (g << 16) | (g << 8) | g);
+    for (let y = 0, o = 0; y < height; y++) {
+      const row = y * rowBytes;
+      if (bits === 8) for (let x = 0; x < width; x++) words[o++] = pixel[data[row + x]];
+      else if (bits === 16) for (let x = 0; x < width; x++) words[o++] = pixel[data[row + 2 * x + 1]];
+      else if (bits === 1) {
+        for (let x = 0; x < width; x += 8) {
+          const b = data[row + (x >>> 3)];
+          const end = Math.min(8, width - x);
+          for (let k = 0; k < end; k++) words[o++] = pixel[(b >>> (7 - k)) & 1];
+        }
+      } else {
+        for (let x = 0; x < width; x++) {
+          const bit = x * bits;
+          words[o++] = pixel[(data[row + (bit >>> 3)] >>> (8 - bits - (bit & 7))) & range];
+        }
+      }
+    }
+    return;
+  }
   for (let y = 0, o = 0; y < height; y++) {
     const row = y * rowBytes;
     for (let x = 0; x < width; x++, o += 4) {
