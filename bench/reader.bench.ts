@@ -73,6 +73,7 @@ interface Times {
   open: number;
   change: number;
   turn?: number;
+  frame?: number;
 }
 
 async function ours(page: Page, members: Members): Promise<Times> {
@@ -80,6 +81,7 @@ async function ours(page: Page, members: Members): Promise<Times> {
   const open: number[] = [];
   const change: number[] = [];
   const turn: number[] = [];
+  const frame: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
     await page.goto(`${ORIGIN}/assets/epub/index.html`);
     const r = await page.evaluate(async (e) => {
@@ -94,16 +96,18 @@ async function ours(page: Page, members: Members): Promise<Times> {
       // A page turn inside the chapter, until the next frame is painted.
       const t3 = performance.now();
       ui.command('turn', { direction: 1 });
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
       const t4 = performance.now();
-      return { open: t1 - t0, change: t2 - t1, turn: t4 - t3 };
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      const t5 = performance.now();
+      return { open: t1 - t0, change: t2 - t1, turn: t4 - t3, frame: t5 - t3 };
     }, entries);
     if (i === 0) continue; // warm-up
     open.push(r.open);
     change.push(r.change);
     turn.push(r.turn);
+    frame.push(r.frame);
   }
-  return { open: med(open), change: med(change), turn: med(turn) };
+  return { open: med(open), change: med(change), turn: med(turn), frame: med(frame) };
 }
 
 async function peer(page: Page, members: Members): Promise<Times> {
@@ -148,7 +152,7 @@ export default async function readerBench(): Promise<void> {
       const b = await peer(page, members);
       report(`open to ready, ${name} (${mb} MB)`, { name: 'reader', ms: a.open }, [{ name: 'epub.js', ms: b.open }], `ours/peer ${(a.open / b.open).toFixed(2)}`);
       report(`chapter change, ${name}`, { name: 'reader', ms: a.change }, [{ name: 'epub.js', ms: b.change }]);
-      console.log(`page turn inside a chapter, ${name}: reader ${a.turn!.toFixed(1)} ms to the next frame (one frame is 16.7 ms)`);
+      console.log(`page turn inside a chapter, ${name}: reader ${a.turn!.toFixed(1)} ms of script, next frame after ${a.frame!.toFixed(1)} ms (one frame is 16.7 ms)`);
     }
   } finally {
     await browser.close();
