@@ -7,10 +7,8 @@ import type { Bookmark, EndSpace, ReaderSettings, SearchHit } from '../../../../
 type Message = { type: string; [field: string]: any };
 
 export interface NativeControls {
-  /** Every `EpubHost.event` message, parsed. */
+  /** Every `EpubHost.event` message, parsed, after the host has stored what it keeps. */
   event(message: Message): void;
-  /** Fields the host adds to `open`. */
-  openOptions(): { nativeControls: boolean; modeProfileAck: boolean; bookmarks: Bookmark[]; settings: ReaderSettings };
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, text?: string, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
@@ -34,10 +32,10 @@ export function createNativeControls(ctx: WorkbenchContext): NativeControls {
     ctx.log('call', `EpubUI.command(${name})`, { args, result: r instanceof Promise ? 'promise' : r });
     return r;
   };
-  let bookmarks = ctx.store.get<Bookmark[]>('bookmarks', []);
-  let settings = ctx.store.get<ReaderSettings>('settings', { mode: 'paged', fontSize: 16 });
+  // The reader's host stores bookmarks and settings as the events arrive; these controls read them there.
+  const bookmarks = () => ctx.store.get<Bookmark[]>('bookmarks', []);
+  const settings = () => ctx.store.get<ReaderSettings>('settings', {});
   const ack = ctx.store.get<boolean>('modeProfileAck', false);
-  const native = ctx.store.get<boolean>('nativeControls', true);
   let chrome = false;
   let blocked = false;
   let searchRequest = 0;
@@ -71,7 +69,7 @@ export function createNativeControls(ctx: WorkbenchContext): NativeControls {
 
   const markList = el('ol');
   const renderMarks = () => {
-    markList.replaceChildren(...bookmarks.map((b) => {
+    markList.replaceChildren(...bookmarks().map((b) => {
       const li = el('li');
       li.append(button(b.title || '(untitled)', () => call('go', { location: b.location })), ' ', button('Remove', () => call('bookmark', { action: 'remove', id: b.id })));
       return li;
@@ -98,12 +96,12 @@ export function createNativeControls(ctx: WorkbenchContext): NativeControls {
   };
 
   const apply = (fields: ReaderSettings) => {
-    settings = { ...settings, ...fields };
-    ctx.store.set('settings', settings);
-    ctx.log('call', 'EpubUI.applySettings', settings);
-    ui()?.applySettings(settings);
+    const next = { ...settings(), ...fields };
+    ctx.store.set('settings', next);
+    ctx.log('call', 'EpubUI.applySettings', next);
+    ui()?.applySettings(next);
   };
-  const size = () => Number(settings.fontSize) || 16;
+  const size = () => Number(settings().fontSize) || 16;
   const settingsRow = el('div');
   settingsRow.append(
     button('Paged', () => call('mode', { mode: 'paged' })),
@@ -122,7 +120,6 @@ export function createNativeControls(ctx: WorkbenchContext): NativeControls {
     });
     switches.append(b);
   };
-  toggle('nativeControls', 'nativeControls', native);
   toggle('modeProfileAck', 'modeProfileAck', ack);
 
   body.append(
@@ -134,7 +131,8 @@ export function createNativeControls(ctx: WorkbenchContext): NativeControls {
   renderMarks();
 
   // The card the host would place in the band below a chapter's last line.
-  const card = el('div', 'Host card (end-of-chapter space)');
+  document.getElementById('host-card')?.remove();
+  const card = el('div', 'Host card (end-of-chapter space)', { id: 'host-card' });
   card.style.cssText = 'position:absolute;display:none;box-sizing:border-box;border:2px dashed #c77;background:rgba(255,220,200,.85);color:#733;font:12px sans-serif;padding:6px;pointer-events:none;z-index:5';
   document.body.append(card);
   const paintCard = () => {
@@ -169,8 +167,6 @@ export function createNativeControls(ctx: WorkbenchContext): NativeControls {
           setChrome(!chrome);
           break;
         case 'bookmark':
-          bookmarks = m.action === 'add' ? [...bookmarks, m.bookmark] : bookmarks.filter((b) => b.id !== m.bookmark.id);
-          ctx.store.set('bookmarks', bookmarks);
           renderMarks();
           break;
         case 'searchResults':
@@ -179,12 +175,9 @@ export function createNativeControls(ctx: WorkbenchContext): NativeControls {
           searchLine.textContent = m.done ? `${m.total} hits, ${m.errors} unreadable chapters` : `${m.scanned}/${m.chapters} chapters, ${m.total} hits`;
           break;
         case 'settings':
-          settings = { ...m.settings };
-          delete settings.modeSerial;
-          ctx.store.set('settings', settings);
           if (m.serial !== undefined && ack) {
             ctx.log('call', 'EpubUI.applySettings (confirms mode change)', { ...m.settings, modeSerial: m.serial });
-            ui()?.applySettings({ ...m.settings, modeSerial: m.serial });
+            setTimeout(() => ui()?.applySettings({ ...m.settings, modeSerial: m.serial }), 0);
           }
           break;
         case 'modeReady':
@@ -194,6 +187,5 @@ export function createNativeControls(ctx: WorkbenchContext): NativeControls {
           break;
       }
     },
-    openOptions: () => ({ nativeControls: native, modeProfileAck: ack, bookmarks, settings }),
   };
 }

@@ -4,6 +4,7 @@
 import type { ClientPlugin, WorkbenchContext } from '../../plugin';
 import type { Bookmark, EpubUIApi, Location, OpenOptions, ReaderSettings } from '../../../../src/shared/contract/reader';
 import type { MemberEntry } from '../../../../src/shared/contract/publication';
+import { createNativeControls, type NativeControls } from './native-controls';
 
 interface BookInfo {
   name: string;
@@ -17,6 +18,7 @@ type Message = { type: string; [field: string]: any };
 export function readerPlugin(format: 'epub' | 'chm', id: string, label: string): ClientPlugin {
   const ui = (ctx: WorkbenchContext) => ctx.frame.EpubUI as EpubUIApi | undefined;
   let eventsBody: HTMLElement | null = null;
+  let controls: NativeControls | null = null;
 
   const remember = (ctx: WorkbenchContext, m: Message) => {
     if (m.type === 'location') ctx.store.set('location', m.location);
@@ -57,6 +59,7 @@ export function readerPlugin(format: 'epub' | 'chm', id: string, label: string):
             }
             remember(ctx, m);
             showEvent(m);
+            controls?.event(m);
             if (m.type === 'close') ctx.log('info', 'the page asks the host to close the book');
           },
         },
@@ -75,6 +78,7 @@ export function readerPlugin(format: 'epub' | 'chm', id: string, label: string):
       ctx.button('fail', () => ui(ctx)?.fail('宿主报告的失败'));
       ctx.button('forget position', () => ctx.store.set('location', null));
       eventsBody = ctx.panel('Reader events (newest first)');
+      controls = native ? createNativeControls(ctx) : null;
       if (!book) {
         ctx.log('info', `open an .${format} file to read it`);
         return;
