@@ -11,24 +11,24 @@ import { mimeOf } from '../tools/mime';
 import { distDir, root } from '../tools/paths';
 import { report } from './run';
 
-const ORIGIN = 'https://appassets.androidplatform.net';
-const VIEW = { width: 412, height: 915 };
+export const ORIGIN = 'https://appassets.androidplatform.net';
+export const VIEW = { width: 412, height: 915 };
 const RUNS = 5;
-const largest = [
+export const largest = [
   path.join(root, '../shared/fixtures/epub/idpf-epub3-samples/moby-dick.epub'),
   path.join(root, 'test/fixtures/reader/childrens-literature.epub'),
 ].find(existsSync)!;
 
-type Members = Map<string, Uint8Array>;
+export type Members = Map<string, Uint8Array>;
 
-function unpacked(file: string): Members {
+export function unpacked(file: string): Members {
   const out: Members = new Map();
   for (const [p, bytes] of Object.entries(unzipSync(readFileSync(file)))) if (!p.endsWith('/')) out.set(p, bytes);
   return out;
 }
 
 /** 500 chapters of about 40 KB each: a 20 MB book. */
-function generated(chapters = 500, bytesEach = 40_000): Members {
+export function generated(chapters = 500, bytesEach = 40_000): Members {
   const enc = new TextEncoder();
   const ids = Array.from({ length: chapters }, (_, i) => `c${i}`);
   const para = '<p>It was the best of times, it was the worst of times, it was the age of wisdom, it was the age of foolishness, with <em>emphasis</em> here and there.</p>';
@@ -46,7 +46,7 @@ const peerPage = `<!doctype html><meta charset="utf-8"><meta name="viewport" con
 <style>html,body{margin:0;height:100%}#area{width:100vw;height:100vh}</style><div id="area"></div>
 <script src="/peer/jszip.min.js"></script><script src="/peer/epub.min.js"></script>`;
 
-async function serve(page: Page, members: { current: Members }): Promise<void> {
+export async function serve(page: Page, members: { current: Members }): Promise<void> {
   await page.route(`${ORIGIN}/**`, async (route) => {
     const p = decodeURIComponent(new URL(route.request().url()).pathname);
     if (p.startsWith('/book/')) {
