@@ -22,6 +22,7 @@ let timeout: ReturnType<typeof setTimeout> | undefined;
 let worker: Worker | undefined; // the current worker, the only one requests go to
 let pendingWorker: Worker | undefined; // the worker whose answer is awaited (an earlier one after a second open)
 const retired = new Set<Worker>(); // superseded workers, ended once they owe no answer
+let deferredOpen: number | undefined; // saved page of an open made while a request was outstanding
 
 function finished(error: TiffFinishError): void {
   host()?.finished(page, count, error);
@@ -50,6 +51,7 @@ function stop(error: 'timeout' | 'invalid'): void {
   pendingWorker = undefined;
   worker?.terminate();
   worker = undefined;
+  deferredOpen = undefined;
   endRetired();
   page = -1;
   count = 0;
@@ -74,6 +76,13 @@ function answer(from: Worker, result: PageResult): void {
   } else hide();
   if (error) hide();
   finished(error);
+  // A worker started while another request was outstanding has no file yet: its open goes now,
+  // or every later request to it would wait out the time-out.
+  if (deferredOpen !== undefined && worker) {
+    const saved = deferredOpen;
+    deferredOpen = undefined;
+    send({ open: true, index: saved });
+  }
 }
 
 function show(width: number, height: number, stored: number, rgba: ArrayBuffer): boolean {
@@ -137,11 +146,13 @@ const viewer: TiffViewer = {
       endRetired();
     }
     worker = w;
+    deferredOpen = undefined;
     if (!w) {
       stop('invalid');
       return;
     }
-    send({ open: true, index: savedPage });
+    if (busy) deferredOpen = savedPage;
+    else send({ open: true, index: savedPage });
   },
   goTo(index: number) {
     // NaN and non-numbers fail these comparisons; a fraction is truncated by the worker.

@@ -121,6 +121,29 @@ test.describe('decoding through the worker', () => {
     });
   }
 
+  test('an open made while a request is outstanding is sent once that request has ended', async ({ app }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let served = 0;
+    const first = threePages();
+    const second = Buffer.from(buildTiff([solid(8, 8, [1, 2, 3])]));
+    const s = await app.open('tiff/index.html', {
+      hosts: { TiffHost: ['loading', 'finished'] },
+      mounts: { '/assets/tiff/document': async () => (served++ === 0 ? (await held, first) : second) },
+    });
+    await s.page.evaluate(() => {
+      (window as any).TiffViewer.open(2);
+      (window as any).TiffViewer.open(0);
+    });
+    await expect.poll(() => served).toBe(1);
+    expect(hostCalls(s)).toEqual(['loading']);
+    release();
+    expect(await finished(s, 1)).toEqual([2, 3, '']);
+    expect(await finished(s, 2)).toEqual([0, 1, '']);
+    expect(hostCalls(s)).toEqual(['loading', 'finished', 'loading', 'finished']);
+    expect(await pixel(s, 1, 1)).toEqual([1, 2, 3, 255]);
+  });
+
   test('a failed open keeps the document shown before it', async ({ app }) => {
     let body: Buffer | undefined = threePages();
     const s = await openViewer(app, () => body);
