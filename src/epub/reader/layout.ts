@@ -98,10 +98,24 @@ function hasReadableContent(frag: DocumentFragment): boolean {
   return false;
 }
 
+/**
+ * The viewport's inner size. clientWidth rounds to whole pixels, but phones lay out at fractional
+ * widths (1080 device pixels at a ratio of 2.75 are 392.73 px): a rounded page step would drift
+ * against the columns by the fraction on every page. The box's own size is used where it differs
+ * from the rounded one by less than a pixel (no scroll bar or border takes room).
+ */
+export function innerSize(): { width: number; height: number } {
+  const vp = dom.viewport;
+  const r = vp.getBoundingClientRect();
+  return {
+    width: Math.abs(r.width - vp.clientWidth) < 1 ? r.width : vp.clientWidth,
+    height: Math.abs(r.height - vp.clientHeight) < 1 ? r.height : vp.clientHeight,
+  };
+}
+
 export function measure(): void {
   const vp = dom.viewport;
-  const width = vp.clientWidth;
-  const height = vp.clientHeight;
+  const { width, height } = innerSize();
   if (state.tableFrames.length) {
     const em = parseFloat(getComputedStyle(dom.content).fontSize) || 16;
     for (const frame of state.tableFrames) {
@@ -223,11 +237,11 @@ export function messageOf(e: unknown): string {
 /** Relayout after a size change (not forced) or a picture load (forced). */
 export function reflow(force: boolean): void {
   if (!state.current || state.busy || !state.ready || features.modeRunning()) return;
-  const vp = dom.viewport;
-  if (!force && vp.clientWidth === state.lastWidth && vp.clientHeight === state.lastHeight) return;
+  const { width, height } = innerSize();
+  if (!force && width === state.lastWidth && height === state.lastHeight) return;
   state.geometry++;
-  state.lastWidth = vp.clientWidth;
-  state.lastHeight = vp.clientHeight;
+  state.lastWidth = width;
+  state.lastHeight = height;
   const keep = state.trail.length ? state.lastLocation ?? capture() : state.persisted;
   const item = state.current;
   state.layoutChange = true;
