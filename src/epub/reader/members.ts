@@ -30,14 +30,14 @@ export function listedSize(path: string): number | undefined {
   return allowed.get(path);
 }
 
-export function url(path: string): string {
-  if (!allowed.has(path)) throw new Error('书内资源不存在');
-  return base + path.split('/').map(encodeURIComponent).join('/');
+/** A "." or ".." segment would be resolved by the URL parser and lead outside the book's prefix, encoded or not. */
+function climbs(path: string): boolean {
+  return path.split('/').some((seg) => seg === '.' || seg === '..');
 }
 
-/** `url` for image addresses: an unlisted member gets no address instead of a failure. */
-export function imageUrl(path: string): string {
-  return allowed.has(path) ? url(path) : '';
+export function url(path: string): string {
+  if (!allowed.has(path) || climbs(path)) throw new Error('书内资源不存在');
+  return base + path.split('/').map(encodeURIComponent).join('/');
 }
 
 /** Increases `searchId`, aborts the search's read in flight; the new id. */
