@@ -60,29 +60,33 @@ const peerRequest = (url, type) => {
     return kind === 'json' ? JSON.parse(text) : MIME[kind] ? new DOMParser().parseFromString(text, MIME[kind]) : text;
   });
 };
-async function median(fn, runs) {
-  for (let i = 0; i < 3; i++) await fn();
-  const t = [];
-  for (let i = 0; i < runs; i++) { const t0 = performance.now(); await fn(); t.push(performance.now() - t0); }
-  t.sort((a, b) => a - b);
-  return t[Math.floor(t.length / 2)];
+// Runs the two alternately, so that a busy moment of the machine falls on both; medians of each.
+async function pair(ours, peer, runs) {
+  for (let i = 0; i < 3; i++) { await ours(); await peer(); }
+  const a = [], b = [];
+  for (let i = 0; i < runs; i++) {
+    let t0 = performance.now(); await ours(); a.push(performance.now() - t0);
+    t0 = performance.now(); await peer(); b.push(performance.now() - t0);
+  }
+  const median = (t) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)];
+  return { ours: median(a), peer: median(b) };
 }
 window.bench = {
   ours: () => OrvaneEpub.inspect(window.entries, read),
   peer: async () => { const book = ePub('/book/', { requestMethod: peerRequest }); await book.ready; return book; },
-  async inspect(runs) {
-    return { ours: await median(this.ours, runs), peer: await median(this.peer, runs) };
+  inspect(runs) {
+    return pair(this.ours, this.peer, runs);
   },
   async chapters(runs) {
     const publication = await this.ours();
     const book = await this.peer();
     const paths = publication.spine.map((s) => s.path);
     const bytes = paths.reduce((n, p) => n + new TextEncoder().encode(window.members[p]).length, 0);
-    const ours = await median(() => { for (const p of paths) OrvaneEpub.chapter(window.members[p], p, publication, () => ''); }, runs);
-    const peer = await median(async () => {
-      for (const section of book.spine.spineItems) { await section.render(peerRequest); section.unload(); }
-    }, runs);
-    return { ours, peer, bytes, chapters: paths.length, peerChapters: book.spine.spineItems.length };
+    const times = await pair(
+      () => { for (const p of paths) OrvaneEpub.chapter(window.members[p], p, publication, () => ''); },
+      async () => { for (const section of book.spine.spineItems) { await section.render(peerRequest); section.unload(); } },
+      runs);
+    return { ...times, bytes, chapters: paths.length };
   },
 };
 `;
@@ -109,7 +113,7 @@ export default async function epubFormat(): Promise<void> {
       await page.evaluate((m) => (window as any).setBook(m), members);
       const r = await page.evaluate(() => (window as any).bench.inspect(21));
       report(`inspect, ${name}`, { name: 'OrvaneEpub', ms: r.ours }, [{ name: 'epub.js', ms: r.peer }]);
-      const c = await page.evaluate(() => (window as any).bench.chapters(5));
+      const c = await page.evaluate(() => (window as any).bench.chapters(9));
       const mbps = (ms: number) => (c.bytes / 1e6 / (ms / 1000)).toFixed(1) + ' MB/s';
       report(`chapter, ${name} (${c.chapters} chapters, ${(c.bytes / 1e6).toFixed(2)} MB of XHTML)`, { name: 'OrvaneEpub', ms: c.ours }, [{ name: 'epub.js render', ms: c.peer }],
         `OrvaneEpub ${mbps(c.ours)}, epub.js ${mbps(c.peer)}`);

@@ -69,7 +69,8 @@ export function target(base: string, value: string): LinkTarget | null {
   let fragment = '';
   let pathPart = value;
   if (hash >= 0) {
-    const decoded = decode(value.slice(hash + 1));
+    const raw = value.slice(hash + 1);
+    const decoded = raw.indexOf('%') < 0 ? raw : decode(raw);
     if (decoded === null) return null;
     fragment = decoded;
     pathPart = value.slice(0, hash);
@@ -84,7 +85,7 @@ export function target(base: string, value: string): LinkTarget | null {
   } else {
     segments = baseSegments.slice(0, -1);
     for (const raw of pathPart.split('/')) {
-      const segment = decode(raw);
+      const segment = raw.indexOf('%') < 0 ? raw : decode(raw);
       if (segment === null) return null;
       if (segment === '' || segment === '.') continue;
       if (segment === '..') {
