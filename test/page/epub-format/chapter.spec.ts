@@ -98,3 +98,35 @@ test.describe('chapter', () => {
     for (const [path, source, error] of cases) expect(await prepare(epub, '', { path, source }), source).toEqual({ error });
   });
 });
+
+test.describe('staticContent', () => {
+  test('leaves its input alone, uses the record\'s own link rule and survives failing callbacks', async ({ app }) => {
+    const epub = await openEpubPage(app);
+    const r = await epub.s.page.evaluate(() => {
+      const w = window as any;
+      const doc = new DOMParser().parseFromString('<body><p id="x" class="c" title="t">a <a href="Page 2.htm#t">b</a><img src="p.png" alt="P"/></p></body>', 'text/html');
+      const before = doc.body.innerHTML;
+      const calls: string[] = [];
+      const publication = {
+        format: 'chm', title: '', author: '', language: '', cover: '', spine: [], toc: [],
+        resources: { 'dir/page2.htm': 'text/html', 'dir/p.png': 'image/png' },
+        resolve: (base: string, link: string) => {
+          calls.push(base + ' ' + link);
+          if (link.startsWith('Page 2')) return { path: 'dir/page2.htm', fragment: 't' };
+          if (link === 'p.png') throw new Error('resolver failure');
+          return null;
+        },
+      };
+      const throwing = () => { throw new Error('no address'); };
+      const out = w.__html(w.OrvaneEpub.staticContent(doc.body, 'dir/index.htm', publication, throwing));
+      const empty = [null, undefined, 'text'].map((b) => w.__html(w.OrvaneEpub.staticContent(b, 'x', {}, () => '')));
+      const noResources = w.__html(w.OrvaneEpub.staticContent(doc.body, 'x.htm', {}, () => 'u'));
+      return { unchanged: doc.body.innerHTML === before, out, calls, empty, noResources };
+    });
+    expect(r.unchanged).toBe(true);
+    expect(r.out).toBe('<p id="orv-epub-anchor-x">a <a href="#orv-epub-anchor-t" data-epub-path="dir/page2.htm" data-epub-fragment="t">b</a><img alt="P"></p>');
+    expect(r.calls).toEqual(['dir/index.htm Page 2.htm#t', 'dir/index.htm p.png']);
+    expect(r.empty).toEqual(['', '', '']);
+    expect(r.noResources).toBe('<p id="orv-epub-anchor-x">a <a>b</a><img alt="P"></p>');
+  });
+});
