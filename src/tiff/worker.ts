@@ -2,7 +2,7 @@
 // every page request with exactly one PageResult, handing the pixel buffer over without a copy.
 import { clampIndex, codeOf, MAX_FILE, readDocument, renderPage, TiffError, type TiffDocument } from './decoder';
 import type { FaxState } from './codec';
-import type { PageRequest, PageResult, TiffErrorCode } from '../shared/contract/tiff';
+import type { PageRequest, PageResult } from '../shared/contract/tiff';
 
 /** The parts of the dedicated worker scope used here (the DOM library types `self` as a window). */
 interface WorkerScope {
@@ -65,16 +65,15 @@ function render(index: unknown): void {
   if (!doc) return;
   const count = doc.pages.length;
   const i = clampIndex(index, count);
-  let error: TiffErrorCode;
+  let page: ReturnType<typeof renderPage>;
   try {
-    const page = renderPage(doc, i, fax);
-    const rgba = page.rgba.buffer as ArrayBuffer;
-    post({ kind: 'page', index: i, count, width: page.width, height: page.height, orientation: page.orientation, rgba }, [rgba]);
-    return;
+    page = renderPage(doc, i, fax);
   } catch (e) {
-    error = codeOf(e);
+    post({ kind: 'page-failed', index: i, count, error: codeOf(e) });
+    return;
   }
-  post({ kind: 'page-failed', index: i, count, error });
+  const rgba = page.rgba.buffer as ArrayBuffer;
+  post({ kind: 'page', index: i, count, width: page.width, height: page.height, orientation: page.orientation, rgba }, [rgba]);
 }
 
 scope.onmessage = (e: MessageEvent) => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { CDPSession } from '@playwright/test';
 import { basicEntries, buildTiff, type Entry, type PageSpec } from '../../fixtures/tiff/build-tiff';
 import { readDocument, renderPage } from '../../../src/tiff/decoder';
+import { distDir } from '../../../tools/paths';
 
 const fixtures = path.join(__dirname, '../../fixtures/tiff');
 const fixture = (name: string) => readFileSync(path.join(fixtures, name));
@@ -68,6 +69,28 @@ test.describe('decoding through the worker', () => {
       expect(Buffer.from(got).equals(Buffer.from(want.rgba)), name).toBe(true);
     });
   }
+
+  test('the pixel buffer leaves the worker without a copy', async ({ app }) => {
+    // The real worker runs inside a wrapper that fails (and so ends the request as "invalid")
+    // when a page's buffer is still usable in the worker after it was posted.
+    const wrapper = `const post = self.postMessage.bind(self);
+      self.postMessage = (m, transfer) => {
+        if (m && m.rgba && !(transfer || []).includes(m.rgba)) throw new Error('buffer not transferred');
+        post(m, transfer);
+        if (m && m.rgba && m.rgba.byteLength !== 0) throw new Error('buffer copied');
+      };
+      importScripts('/assets/tiff-real/worker.js');`;
+    const s = await openViewer(app, threePages(), {
+      mounts: {
+        '/assets/tiff/worker.js': { body: wrapper, type: 'text/javascript' },
+        '/assets/tiff-real/worker.js': { body: readFileSync(path.join(distDir, 'tiff/worker.js')), type: 'text/javascript' },
+      },
+    });
+    await s.page.evaluate(() => (window as any).TiffViewer.open(0));
+    expect(await finished(s, 1)).toEqual([0, 3, '']);
+    await s.page.waitForTimeout(200);
+    expect(hostCalls(s)).toEqual(['loading', 'finished']);
+  });
 
   test('open clamps the saved page, and a damaged page leaves the document usable', async ({ app }) => {
     const s = await openViewer(app, threePages({ damaged: 1 }));
