@@ -180,7 +180,7 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       const frag = await readChapter(item.path, url, () => token === state.moveId);
       if (token !== state.moveId || !frag) return false;
       if (!hasReadableContent(frag)) throw new Error('这一章没有可读内容');
-      dom.content.replaceChildren();
+      dom.content.textContent = '';
       prepareTables(frag);
       preparePictures(frag);
       dom.content.appendChild(frag);

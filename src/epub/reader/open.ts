@@ -91,7 +91,7 @@ export async function open(options: OpenOptions): Promise<boolean> {
   }
   resetBookState(opts);
   features.resetBookmarks(opts.bookmarks);
-  dom.content.replaceChildren();
+  dom.content.textContent = '';
   showStatus('正在打开书籍…');
   document.body.className = 'busy';
   const name = typeof opts.name === 'string' ? opts.name : '';
