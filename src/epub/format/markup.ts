@@ -63,6 +63,7 @@ function wellFormed(doc: Document): boolean {
 }
 
 type P5Node = DefaultTreeAdapterMap['childNode'];
+const UNNAMED = 'orv-unnamed';
 type P5Parent = DefaultTreeAdapterMap['parentNode'];
 
 /** Builds parse5's tree as plain elements; iterative, so deep nesting cannot exhaust the stack. */
@@ -78,13 +79,13 @@ function plainFragment(root: P5Parent): DocumentFragment {
         continue;
       }
       if (!('tagName' in child)) continue;
+      const ns = INERT[child.namespaceURI] ?? INERT_XHTML_NS;
       let el: Element;
       try {
-        el = doc.createElementNS(INERT[child.namespaceURI] ?? INERT_XHTML_NS, child.tagName);
+        el = doc.createElementNS(ns, child.tagName);
       } catch {
-        // A name that is no XML name: the element is unwrapped.
-        stack.push([child, into]);
-        continue;
+        // A tag name that XML cannot hold: an element that no list names, so it is unwrapped.
+        el = doc.createElementNS(ns, UNNAMED);
       }
       for (const a of child.attrs) {
         try {
@@ -104,7 +105,7 @@ function plainFragment(root: P5Parent): DocumentFragment {
 
 /** Parses `text`; `type` "text/html" allows the HTML fallback. */
 export function parseMarkup(text: string, type?: string): Document | DocumentFragment {
-  const prepared = prepareMarkup(text);
+  const prepared = prepareMarkup(String(text));
   const inertText = prepared.replace(DECLARATION, (_m, head: string, quote: string, ns: string) => head + quote + INERT[ns] + quote);
   const doc = new DOMParser().parseFromString(inertText, 'application/xml');
   if (wellFormed(doc)) return doc;

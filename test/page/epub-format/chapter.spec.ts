@@ -85,6 +85,9 @@ test.describe('chapter', () => {
     const source = '<!DOCTYPE html><html><head><title>x</title><script>bad()</script></head><body><p>one<br>two<p>three &copy; <img src="img/a.png" onerror=alert(1)></body></html>';
     const r = await prepare(epub, '', { path: 'OEBPS/page.html', source });
     expect(r.html).toBe('<p>one<br>two</p><p>three © <img alt="插图" src="/book/OEBPS/img/a.png"></p>');
+    // A tag name that XML cannot hold is unwrapped in place.
+    const odd = await prepare(epub, '', { path: 'OEBPS/page.html', source: '<p>a<x"y>b</x"y>c<b>d</b></p>' });
+    expect(odd.html).toBe('<p>abc<b>d</b></p>');
   });
 
   test('fails with a message for chapters it cannot read', async ({ app }) => {
