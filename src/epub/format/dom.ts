@@ -39,11 +39,14 @@ export function allNamed(root: ParentNode, name: string): Element[] {
   return descendants(root).filter((e) => nameOf(e) === name);
 }
 
+// White space as markup defines it (space, tab, line breaks, form feed); a no-break or ideographic
+// space is text.
 const SPACE_RUN = /[\t\n\f\r ]+/g;
+const SPACE_ENDS = /^ | $/g;
 
 /** Text content with every run of white space made one space, both ends trimmed. */
 export function textOf(el: Element | null): string {
-  return el ? originalText(el.textContent ?? '').replace(SPACE_RUN, ' ').trim() : '';
+  return el ? originalText(el.textContent ?? '').replace(SPACE_RUN, ' ').replace(SPACE_ENDS, '') : '';
 }
 
 /** An attribute's value split at white space. */

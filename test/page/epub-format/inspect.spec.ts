@@ -129,6 +129,7 @@ const cases: Case[] = [
     expect: (p) => expect(p.toc).toEqual([{ path: 'OEBPS/ch1.xhtml', fragment: '', title: '第 2 章', depth: 0 }]),
   },
   { name: 'HTML named references in the package', book: buildBook({ metadata: '<dc:title>A&nbsp;B &unknownname; &amp;</dc:title>' }), expect: (p) => expect(p.title).toBe('A\u00a0B &unknownname; &') },
+  { name: 'only markup white space is trimmed from texts', book: buildBook({ metadata: '<dc:title>\n  &#12288;Title&nbsp;\t</dc:title>' }), expect: (p) => expect(p.title).toBe('\u3000Title\u00a0') },
   { name: 'an internal DTD subset in the package', book: (() => { const b = buildBook(); const t = new TextDecoder().decode(b.get('OEBPS/content.opf')).replace('<package', '<!DOCTYPE package [<!ENTITY x "y">]><package'); b.set('OEBPS/content.opf', new TextEncoder().encode(t)); return b; })(), expect: 'EPUB 文档含不支持的实体定义' },
   { name: 'a malformed package', book: (() => { const b = buildBook(); b.set('OEBPS/content.opf', new TextEncoder().encode('<package version="3.0"><metadata>')); return b; })(), expect: 'EPUB 文档结构无法解析' },
   { name: 'the cover by the metadata cover id', book: buildBook({ metadata: '<meta name="cover" content="c"/>', items: [CH1, ['c', 'c.jpg', 'IMAGE/JPEG']], files: { 'OEBPS/c.jpg': 'x' } }), expect: (p) => expect(p.cover).toBe('OEBPS/c.jpg') },
