@@ -71,9 +71,7 @@ function answer(from: Worker, result: PageResult): void {
     count = result.count;
   }
   let error: TiffFinishError = result.kind === 'page' ? '' : result.error;
-  if (result.kind === 'page') {
-    if (!show(result.width, result.height, result.orientation, result.rgba)) error = 'limit';
-  } else hide();
+  if (result.kind === 'page' && !show(result.width, result.height, result.orientation, result.rgba)) error = 'limit';
   if (error) hide();
   finished(error);
   // A worker started while another request was outstanding has no file yet: its open goes now,

@@ -167,7 +167,7 @@ test.describe('decoding through the worker', () => {
     expect(await pixel(s, 1, 1)).toEqual([1, 2, 3, 255]);
   });
 
-  test('a failed open keeps the document shown before it', async ({ app }) => {
+  test('a failed open keeps page and count as they were', async ({ app }) => {
     let body: Buffer | undefined = threePages();
     const s = await openViewer(app, () => body);
     await s.page.evaluate(() => (window as any).TiffViewer.open(1));
