@@ -44,6 +44,15 @@ const books: Record<string, Expected | string> = {
   'fxl-spine-overrides_behave-as-global.epub': '暂不支持固定版式 EPUB',
 };
 
+// Metadata criteria of the W3C reading-system tests: the first title, every creator in order,
+// white space collapsed.
+const metadata: Record<string, { title: string; author: string }> = {
+  'pkg-title-order.epub': { title: 'pkg-title-order', author: 'Dave Cramer' },
+  'pkg-creator-order.epub': { title: 'pkg-creator-order', author: 'Dave Cramer、Wendy Reid、Dan Lazin、Ivan Herman、Brady Duga' },
+  'pkg-meta-whitespace.epub': { title: 'pkg-meta-whitespace', author: 'Dave Cramer' },
+  'pkg-linked-records.epub': { title: 'Package metadata title!', author: 'Matthew Chan' },
+};
+
 const MESSAGES = ['EPUB 正文超过容量限制', 'EPUB 结构文件缺失或过大', 'EPUB 文档含不支持的实体定义', 'EPUB 文档结构无法解析', 'EPUB 缺少有效的书籍清单',
   '暂不支持此 EPUB 版本', 'EPUB 缺少书籍清单或阅读顺序', '暂不支持固定版式 EPUB', '暂不支持包含固定版式章节的 EPUB', 'EPUB 没有可阅读的正文', '这本 EPUB 受 DRM 保护，暂不支持打开'];
 const HTML = ['application/xhtml+xml', 'text/html'];
@@ -99,6 +108,7 @@ async function checkBook(epub: EpubPage, file: string, chapters: boolean): Promi
       first: p.spine[0].path, last: p.spine[p.spine.length - 1].path, row: p.toc[0],
     }, name).toEqual(expected);
   }
+  if (metadata[name]) expect({ title: p.title, author: p.author }, name).toEqual(metadata[name]);
   if (!chapters) return;
   // Every chapter of the book prepares and inserts without running or loading anything foreign.
   const failures = await epub.s.page.evaluate(async (pub) => {
@@ -128,7 +138,7 @@ test.describe('real books', () => {
     test.setTimeout(300_000);
     const epub = await openEpubPage(app);
     const files = walk(corpus);
-    for (const name of Object.keys(books)) expect(files.some((f) => path.basename(f) === name), name).toBe(true);
+    for (const name of [...Object.keys(books), ...Object.keys(metadata)]) expect(files.some((f) => path.basename(f) === name), name).toBe(true);
     for (const f of files) await checkBook(epub, f, !f.includes('/broken/'));
   });
 });
