@@ -60,9 +60,8 @@ function resetBookState(opts: OpenOptions): void {
   state.pages = 1;
 }
 
-async function checkSignature(isChm: boolean): Promise<void> {
-  if (isChm || !hasMember('mimetype')) return;
-  if ((listedSize('mimetype') ?? 0) > MIMETYPE_LIMIT) throw new Error('文件并非有效的 EPUB');
+/** The EPUB signature: a listed "mimetype" member must hold exactly the EPUB media type. */
+async function checkSignature(): Promise<void> {
   const text = await read('mimetype');
   if (text.trim() !== EPUB_MIMETYPE) throw new Error('文件并非有效的 EPUB');
 }
@@ -100,9 +99,16 @@ export async function open(options: OpenOptions): Promise<boolean> {
   setMembers(opts.entries, opts.base);
   const isChm = opts.format === 'chm';
   try {
-    await checkSignature(isChm);
+    const signed = !isChm && hasMember('mimetype');
+    if (signed && (listedSize('mimetype') ?? 0) > MIMETYPE_LIMIT) throw new Error('文件并非有效的 EPUB');
+    // The signature read and the inspection run side by side (one round trip less before the first
+    // chapter); a bad signature still decides the outcome, and the inspection's result is dropped.
+    const signature = signed ? checkSignature() : Promise.resolve();
+    const inspection = isChm ? inspectChm(opts) : inspectEpub(opts);
+    inspection.catch(() => undefined);
+    await signature;
     if (serial !== state.generation) return false;
-    const book = isChm ? await inspectChm(opts) : await inspectEpub(opts);
+    const book = await inspection;
     if (serial !== state.generation) return false;
     if (!book.title) book.title = bookTitle(name, isChm);
     state.book = book;
@@ -142,13 +148,13 @@ export async function open(options: OpenOptions): Promise<boolean> {
   }
 }
 
-function inspectEpub(opts: OpenOptions) {
+async function inspectEpub(opts: OpenOptions) {
   const epub = window.OrvaneEpub;
   if (!epub) throw new Error('这本书无法打开');
   return epub.inspect(opts.entries, (p) => read(p));
 }
 
-function inspectChm(opts: OpenOptions) {
+async function inspectChm(opts: OpenOptions) {
   const chm = window.OrvaneChm;
   if (!chm) throw new Error('这本书无法打开');
   return chm.inspect(
