@@ -206,6 +206,17 @@ test.describe('stopping', () => {
   }
 });
 
+test('a worker that cannot be started reports "invalid" without a loading call', async ({ app }) => {
+  const s = await app.open('tiff/index.html', {
+    hosts: { TiffHost: ['loading', 'finished'] },
+    init: ['window.Worker = function () { throw new Error("workers are off"); };'],
+    mounts: { '/assets/tiff/document': { body: threePages(), type: 'image/tiff' } },
+  });
+  await s.page.evaluate(() => (window as any).TiffViewer.open(0));
+  expect(await finished(s, 1)).toEqual([-1, 0, 'invalid']);
+  expect(hostCalls(s)).toEqual(['finished']);
+});
+
 test.describe('display', () => {
   test('orientations turn and mirror the canvas; 5 to 8 swap its sides; other values show it unturned', async ({ app }) => {
     const pages = [1, 6, 9, 5, 3].map((o, i) => solid(60, 20, colours[i % 3], [[274, 3, [o]]]));
