@@ -46,11 +46,11 @@ for (const size of sizes) {
         const total = Number(pages[0].split('/')[1]);
         expect(pages).toEqual(Array.from({ length: total }, (_, i) => `${i + 1}/${total}`));
       }
-      // Backwards from the end: the previous chapter opens on its last page.
-      const last = visited.at(-1)!;
-      await s.page.keyboard.press('ArrowLeft');
-      await s.page.keyboard.press('ArrowLeft');
-      void last;
+      // Past the end: the notice, and no new position.
+      const sent = events(s, 'location').length;
+      await s.page.keyboard.press('ArrowRight');
+      await expect(s.page.locator('#status')).toHaveText('已经是全书末尾');
+      expect(events(s, 'location').length).toBe(sent);
     });
   });
 }
