@@ -67,8 +67,3 @@ export function first(tags: PageTags, tag: number, fallback: number): number {
   const v = tags.get(tag);
   return v === undefined ? fallback : v[0];
 }
-
-/** A tag's values as numbers (BYTE values too), or undefined when absent. */
-export function numbers(tags: PageTags, tag: number): ArrayLike<number> | undefined {
-  return tags.get(tag);
-}
