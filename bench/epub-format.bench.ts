@@ -111,7 +111,7 @@ export default async function epubFormat(): Promise<void> {
     const books: [string, Members][] = [[path.basename(largest), textMembers(largest)], ['generated 2,000-item book', generated(2000)]];
     for (const [name, members] of books) {
       await page.evaluate((m) => (window as any).setBook(m), members);
-      const r = await page.evaluate(() => (window as any).bench.inspect(21));
+      const r = await page.evaluate(() => (window as any).bench.inspect(41));
       report(`inspect, ${name}`, { name: 'OrvaneEpub', ms: r.ours }, [{ name: 'epub.js', ms: r.peer }]);
       const c = await page.evaluate(() => (window as any).bench.chapters(9));
       const mbps = (ms: number) => (c.bytes / 1e6 / (ms / 1000)).toFixed(1) + ' MB/s';

@@ -37,7 +37,6 @@ const DOCTYPE_LENGTH = 9;
 /** Start offsets of every "<!DOCTYPE" (any case). */
 function doctypeStarts(text: string): number[] {
   const starts: number[] = [];
-  if (text.indexOf('<!') < 0) return starts;
   DOCTYPE.lastIndex = 0;
   for (let m = DOCTYPE.exec(text); m; m = DOCTYPE.exec(text)) starts.push(m.index);
   return starts;
@@ -83,8 +82,10 @@ function removeDoctypes(text: string, starts: number[]): string {
  * Throws the entity refusal; otherwise gives the text that the XML (or fallback HTML) parser reads.
  */
 export function prepareMarkup(text: string): string {
-  const starts = doctypeStarts(text);
-  if (ENTITY_DECLARATION.test(text) || hasInternalSubset(text, starts)) refuse(EPUB_MESSAGES.entities);
+  // Declarations of both kinds begin with "<!"; most structure documents hold none.
+  const declarations = text.indexOf('<!') >= 0;
+  const starts = declarations ? doctypeStarts(text) : [];
+  if (declarations && (ENTITY_DECLARATION.test(text) || hasInternalSubset(text, starts))) refuse(EPUB_MESSAGES.entities);
   const withoutDoctype = starts.length ? removeDoctypes(text, starts) : text;
   if (withoutDoctype.indexOf('&') < 0) return withoutDoctype;
   return withoutDoctype.replace(NAMED_REFERENCE, (whole, name: string) => {

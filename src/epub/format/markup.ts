@@ -106,7 +106,8 @@ function plainFragment(root: P5Parent): DocumentFragment {
 /** Parses `text`; `type` "text/html" allows the HTML fallback. */
 export function parseMarkup(text: string, type?: string): Document | DocumentFragment {
   const prepared = prepareMarkup(String(text));
-  const inertText = prepared.replace(DECLARATION, (_m, head: string, quote: string, ns: string) => head + quote + INERT[ns] + quote);
+  const inertText = prepared.indexOf('http://www.w3.org/') < 0 ? prepared
+    : prepared.replace(DECLARATION, (_m, head: string, quote: string, ns: string) => head + quote + INERT[ns] + quote);
   const doc = new DOMParser().parseFromString(inertText, 'application/xml');
   if (wellFormed(doc)) return doc;
   if (type !== 'text/html') refuse(EPUB_MESSAGES.malformed);
