@@ -10,6 +10,7 @@ import { capture, chapterIndex, flush, fraction, reportState, restore, visible }
 import { itemAt, seekPreview } from './spine';
 import { isNative, state } from './state';
 import { notice, statusHidden } from './status';
+import { isOn } from './text';
 import { turn } from './turning';
 
 export function buildCore(): FeatureCore {
@@ -25,7 +26,7 @@ export function buildCore(): FeatureCore {
     get marks() { return state.marks; },
     set marks(v) { state.marks = v; },
     get nativeControls() { return isNative(); },
-    get modeProfileAck() { return !!state.config && state.config.modeProfileAck === true; },
+    get modeProfileAck() { return !!state.config && isOn(state.config.modeProfileAck); },
     get geometry() { return state.geometry; },
     set geometry(v: number) { state.geometry = v; },
     get page() { return state.page; },

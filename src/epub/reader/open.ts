@@ -9,7 +9,7 @@ import { cancelSearchReads, hasMember, listedSize, read, readBytes, readLegacyTe
 import { capture, publish } from './position';
 import { features } from './seams';
 import { indexSpine, itemAt } from './spine';
-import { state } from './state';
+import { isNative, state } from './state';
 import { showStatus, stopNotice } from './status';
 
 const EPUB_MIMETYPE = 'application/epub+zip';
@@ -81,7 +81,7 @@ export async function open(options: OpenOptions): Promise<boolean> {
   cancelSearchReads();
   state.config = opts;
   const root = document.documentElement;
-  if (opts.nativeControls === true) {
+  if (isNative()) {
     root.setAttribute('data-native-controls', 'true');
     root.removeAttribute('data-standalone');
   } else {

@@ -3,6 +3,7 @@
 import type { Publication, SpineItem } from '../../shared/contract/publication';
 import type { Bookmark, Location, OpenOptions, TrailEntry } from '../../shared/contract/reader';
 import { indexSpine, type SpineIndex } from './spine';
+import { isOn } from './text';
 
 export interface TextBlock {
   el: Element;
@@ -63,5 +64,5 @@ export function isScroll(): boolean {
 }
 
 export function isNative(): boolean {
-  return !!state.config && state.config.nativeControls === true;
+  return !!state.config && isOn(state.config.nativeControls);
 }

@@ -10,3 +10,8 @@ export function clamp(value: unknown, min: number, max: number): number {
   const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
   return Math.min(max, Math.max(min, n));
 }
+
+/** A switch from the host: on when it is true, or the text "true". */
+export function isOn(value: unknown): boolean {
+  return value === true || value === 'true';
+}

@@ -112,6 +112,27 @@ test.describe('opening a book', () => {
     expect(loc.progress).toBe(0);
   });
 
+  test('malformed open options and stored records open the book at its start without a page error', async ({ app }) => {
+    const book = unpack('childrens-literature.epub');
+    const s = await app.open('epub/index.html', bookMounts(book));
+    const cases: unknown[] = [
+      { epubPath: 42, block: 'x', offset: -5, progress: 'y', exact: 7 },
+      { epubPath: 'EPUB/s04.xhtml', block: 1e9, offset: 1e9, progress: 7, exact: '', text: null },
+      'not a location',
+    ];
+    for (const location of cases) {
+      const ok = await s.page.evaluate(([entries, loc]) => window.EpubUI!.open({
+        name: 7, entries, base: 'https://appassets.androidplatform.net/book/', location: loc, bookmarks: 'x', settings: 3, nativeControls: 'true',
+      } as never), [book.entries, location] as const);
+      expect(ok).toBe(true);
+      // A switch given as the text "true" counts as on.
+      await expect(s.page.locator('html')).toHaveAttribute('data-native-controls', 'true');
+    }
+    expect(await s.page.evaluate(() => window.EpubUI!.open(null as never))).toBe(false);
+    expect(events(s).at(-1)!.type).toBe('error');
+    expect(await s.page.evaluate(() => window.EpubUI!.preview(Number.NaN))).toBeNull();
+  });
+
   test('of two opens in quick succession only the second reports', async ({ app }) => {
     const a = unpack('childrens-literature.epub');
     const b = variant({});
