@@ -3,10 +3,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { codeOf, readDocument } from '../../../src/tiff/decoder';
 import { outcome } from './compare';
 
-const root = '/work/shared/fixtures/tiff/';
+// The shared fixture set sits beside the checkout (../shared/fixtures/).
+const root = path.resolve(__dirname, '../../../../shared/fixtures/tiff') + '/';
 const present = existsSync(root + 'synth/manifest.json');
 
 /**
@@ -25,7 +27,7 @@ const ours: Record<string, string[]> = {
 };
 
 for (const set of ['synth', 'real']) {
-  test(`${set} corpus matches libtiff`, { skip: present ? false : 'the shared fixtures (/work/shared/fixtures/tiff) are not here' }, () => {
+  test(`${set} corpus matches libtiff`, { skip: present ? false : 'the shared fixtures (../shared/fixtures/tiff) are not beside the checkout' }, () => {
     const manifest = JSON.parse(readFileSync(`${root}${set}/manifest.json`, 'utf8'));
     const mismatches: string[] = [];
     for (const e of manifest) {
