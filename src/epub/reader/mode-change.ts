@@ -3,7 +3,8 @@
 // check that their change is still the running one before they act.
 import type { FeatureLocation, LayoutMode, ReaderSettings } from '../../shared/contract/reader-features';
 import type { FeatureCore } from './feature-core';
-import { nextFrame, type FontWork, type SettingsState } from './settings';
+import { nextFrame } from './layout';
+import type { FontWork, SettingsState } from './settings';
 import { modeOf } from './settings-rules';
 
 export const MODE_WATCHDOG_MS = 15000;

@@ -3,6 +3,7 @@
 // the reader's place.
 import type { ReaderSettings } from '../../shared/contract/reader-features';
 import type { FeatureCore } from './feature-core';
+import { twoFrames } from './layout';
 import { modeOf, resolveSettings, withoutSerial } from './settings-rules';
 
 export const APP_FONT = 'EpubAppFont';
@@ -21,16 +22,6 @@ export interface SettingsState {
   discard(): void;
   /** A reading font is loading. */
   fontLoading(): boolean;
-}
-
-/** Resolves after the web view's next display frame. */
-export function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
-export async function twoFrames(): Promise<void> {
-  await nextFrame();
-  await nextFrame();
 }
 
 function cssString(text: string): string {

@@ -139,3 +139,28 @@ test.describe('reading font', () => {
     expect((await vars(page)).font).toBe('serif');
   });
 });
+
+test.describe('older web views', () => {
+  test('without style variables the values are written on the elements; without font loading the family is used', async ({ app, page }) => {
+    const r = await openReader(app, page, 'alice.epub', {
+      init: [`{
+        const supports = CSS.supports.bind(CSS);
+        CSS.supports = (a, b) => /var\\(|^--/.test(String(b === undefined ? a : b)) || /^--/.test(String(a)) ? false : supports(a, b);
+        delete window.FontFace;
+      }`],
+    });
+    await r.open({ settings: { fontSize: 20, margin: 10, lineHeight: 2, paletteId: 'night', fontFamily: 'serif', fontUrl: FONT_URL } });
+    const look = await page.evaluate(() => {
+      const content = document.getElementById('content')!;
+      const viewport = document.getElementById('viewport')!;
+      return {
+        size: content.style.fontSize, leading: content.style.lineHeight, font: content.style.fontFamily,
+        margin: viewport.style.marginLeft, background: document.body.style.background, panel: document.getElementById('panel')!.style.background,
+        computedSize: getComputedStyle(content).fontSize,
+      };
+    });
+    expect(look).toEqual({ size: '20px', leading: '2', font: 'serif', margin: '10px', background: 'rgb(37, 45, 56)', panel: 'rgb(37, 45, 56)', computedSize: '20px' });
+    expect(r.eventsOf('fontLoadFailed')).toEqual([]);
+  });
+});
+
