@@ -64,6 +64,30 @@ test.describe('reading position', () => {
     });
   }
 
+  test('a burst of resizes settles into one relayout 40 ms after the last', async ({ app }) => {
+    const book = unpack('wasteland.epub');
+    const s = await app.open('epub/index.html', bookMounts(book, { clock: true }));
+    expect(await openBook(s.page, book)).toBe(true);
+    await settled(s.page);
+    await turnForward(s.page, 3);
+    await s.page.clock.runFor(500);
+    // From here on the page's timers move only with the test's clock.
+    await s.page.clock.pauseAt(await s.page.evaluate(() => Date.now() + 1000));
+    const before = lastLocation(s);
+    const count = events(s, 'location').length;
+    for (const width of [400, 380, 360]) {
+      await s.page.setViewportSize({ width, height: 700 });
+      await s.page.waitForFunction((w) => window.innerWidth === w, width);
+      await s.page.waitForTimeout(30); // the resize event is dispatched with the next real frame
+      await s.page.clock.runFor(20);
+    }
+    await s.page.clock.runFor(19);
+    expect(events(s, 'location').length, 'nothing while the layout settles').toBe(count);
+    await s.page.clock.runFor(2);
+    await expect.poll(() => events(s, 'location').length).toBe(count + 1);
+    expect(lastLocation(s)).toMatchObject({ block: before.block, offset: before.offset });
+  });
+
   test('restoring without moving gives back the pinned point; moving 2 px lets the screen decide', async ({ app }) => {
     const book = unpack('wasteland.epub');
     const s = await app.open('epub/index.html', bookMounts(book, {}));
