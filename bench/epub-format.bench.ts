@@ -1,8 +1,9 @@
-// EPUB package inspection and chapter preparation beside epub.js, both in the same Chromium page,
-// both working from the same members held in memory (so that neither pays for serving).
+// EPUB package inspection and chapter preparation beside epub.js and foliate-js, all in the same
+// Chromium page, all working from the same members held in memory (so that none pays for serving).
 import { chromium } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { build as esbuild } from 'esbuild';
 import { unzipSync } from 'fflate';
 import { buildAll } from '../tools/build';
 import { findChromium } from '../tools/chromium';
@@ -39,7 +40,8 @@ function generated(n: number): Members {
 }
 
 const benchPage = `<!doctype html><meta charset="utf-8"><script src="/assets/epub/epub.js"></script>
-<script src="/peer/jszip.min.js"></script><script src="/peer/epub.min.js"></script><script src="/bench/runner.js"></script>`;
+<script src="/peer/jszip.min.js"></script><script src="/peer/epub.min.js"></script><script src="/peer/foliate.js"></script>
+<script src="/bench/runner.js"></script>`;
 
 // Runs in the page. Both engines read the same in-memory texts; epub.js gets them through its
 // request hook, parsed the way its own request function parses them.
@@ -60,39 +62,50 @@ const peerRequest = (url, type) => {
     return kind === 'json' ? JSON.parse(text) : MIME[kind] ? new DOMParser().parseFromString(text, MIME[kind]) : text;
   });
 };
-// Runs the two alternately, so that a busy moment of the machine falls on both; medians of each.
-async function pair(ours, peer, runs) {
-  for (let i = 0; i < 3; i++) { await ours(); await peer(); }
-  const a = [], b = [];
+// Runs the engines in turn, so that a busy moment of the machine falls on all; medians of each.
+async function alternate(fns, runs) {
+  for (let i = 0; i < 3; i++) for (const fn of fns) await fn();
+  const times = fns.map(() => []);
   for (let i = 0; i < runs; i++) {
-    let t0 = performance.now(); await ours(); a.push(performance.now() - t0);
-    t0 = performance.now(); await peer(); b.push(performance.now() - t0);
+    for (let j = 0; j < fns.length; j++) { const t0 = performance.now(); await fns[j](); times[j].push(performance.now() - t0); }
   }
-  const median = (t) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)];
-  return { ours: median(a), peer: median(b) };
+  return times.map((t) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)]);
 }
+const foliateOptions = {
+  loadText: (path) => Promise.resolve(window.members[path] ?? null),
+  loadBlob: (path) => Promise.resolve(new Blob([window.members[path] ?? ''])),
+  getSize: (path) => (window.members[path] ?? '').length,
+};
 window.bench = {
   ours: () => OrvaneEpub.inspect(window.entries, read),
-  peer: async () => { const book = ePub('/book/', { requestMethod: peerRequest }); await book.ready; return book; },
+  epubjs: async () => { const book = ePub('/book/', { requestMethod: peerRequest }); await book.ready; return book; },
+  foliate: () => new FoliateEPUB(foliateOptions).init(),
   inspect(runs) {
-    return pair(this.ours, this.peer, runs);
+    return alternate([this.ours, this.epubjs, this.foliate], runs);
   },
   async chapters(runs) {
     const publication = await this.ours();
-    const book = await this.peer();
+    const book = await this.epubjs();
+    const foliate = await this.foliate();
     const paths = publication.spine.map((s) => s.path);
     const bytes = paths.reduce((n, p) => n + new TextEncoder().encode(window.members[p]).length, 0);
-    const times = await pair(
+    const times = await alternate([
       () => { for (const p of paths) OrvaneEpub.chapter(window.members[p], p, publication, () => ''); },
       async () => { for (const section of book.spine.spineItems) { await section.render(peerRequest); section.unload(); } },
-      runs);
-    return { ...times, bytes, chapters: paths.length };
+      async () => { for (const section of foliate.sections) { await section.load(); section.unload(); } },
+    ], runs);
+    return { times, bytes, chapters: paths.length };
   },
 };
 `;
 
 export default async function epubFormat(): Promise<void> {
   await buildAll({ quiet: true });
+  // foliate-js is a set of ES modules: its EPUB parser is bundled into one script for the page.
+  const foliate = (await esbuild({
+    stdin: { contents: "import { EPUB } from 'foliate-js/epub.js'; self.FoliateEPUB = EPUB;", resolveDir: root },
+    bundle: true, write: false, format: 'iife',
+  })).outputFiles[0].text;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage();
@@ -101,6 +114,7 @@ export default async function epubFormat(): Promise<void> {
       if (p === '/bench/index.html') return route.fulfill({ body: benchPage, contentType: 'text/html' });
       if (p === '/bench/runner.js') return route.fulfill({ body: runner, contentType: 'text/javascript' });
       if (p === '/peer/epub.min.js') return route.fulfill({ path: path.join(root, 'node_modules/epubjs/dist/epub.min.js'), contentType: 'text/javascript' });
+      if (p === '/peer/foliate.js') return route.fulfill({ body: foliate, contentType: 'text/javascript' });
       if (p === '/peer/jszip.min.js') return route.fulfill({ path: path.join(root, 'node_modules/jszip/dist/jszip.min.js'), contentType: 'text/javascript' });
       if (p.startsWith('/assets/')) return route.fulfill({ path: path.join(distDir, p.slice('/assets/'.length)), contentType: 'text/javascript' });
       return route.fulfill({ status: 404, body: '' });
@@ -111,12 +125,13 @@ export default async function epubFormat(): Promise<void> {
     const books: [string, Members][] = [[path.basename(largest), textMembers(largest)], ['generated 2,000-item book', generated(2000)]];
     for (const [name, members] of books) {
       await page.evaluate((m) => (window as any).setBook(m), members);
-      const r = await page.evaluate(() => (window as any).bench.inspect(41));
-      report(`inspect, ${name}`, { name: 'OrvaneEpub', ms: r.ours }, [{ name: 'epub.js', ms: r.peer }]);
+      const [ours, epubjs, foliateMs] = await page.evaluate(() => (window as any).bench.inspect(41));
+      report(`inspect, ${name}`, { name: 'OrvaneEpub', ms: ours }, [{ name: 'epub.js', ms: epubjs }, { name: 'foliate-js', ms: foliateMs }]);
       const c = await page.evaluate(() => (window as any).bench.chapters(9));
       const mbps = (ms: number) => (c.bytes / 1e6 / (ms / 1000)).toFixed(1) + ' MB/s';
-      report(`chapter, ${name} (${c.chapters} chapters, ${(c.bytes / 1e6).toFixed(2)} MB of XHTML)`, { name: 'OrvaneEpub', ms: c.ours }, [{ name: 'epub.js render', ms: c.peer }],
-        `OrvaneEpub ${mbps(c.ours)}, epub.js ${mbps(c.peer)}`);
+      const [o, e, f] = c.times;
+      report(`chapter, ${name} (${c.chapters} chapters, ${(c.bytes / 1e6).toFixed(2)} MB of XHTML)`, { name: 'OrvaneEpub', ms: o },
+        [{ name: 'epub.js render', ms: e }, { name: 'foliate-js load', ms: f }], `OrvaneEpub ${mbps(o)}, epub.js ${mbps(e)}, foliate-js ${mbps(f)}`);
     }
   } finally {
     await browser.close();
