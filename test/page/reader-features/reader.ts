@@ -43,8 +43,20 @@ export interface ReaderOptions extends SessionOptions {
   viewport?: { width: number; height: number };
 }
 
-export async function openReader(app: { open(p: string, o?: SessionOptions): Promise<PageSession> }, page: import('@playwright/test').Page, book: string, opts: ReaderOptions = {}): Promise<Reader> {
-  const members = unpack(book);
+/** A one-chapter EPUB made in memory from a chapter body and a contents label (both XHTML source). */
+export function tinyBook(body: string, label: string): Members {
+  const files: Record<string, string> = {
+    mimetype: 'application/epub+zip',
+    'META-INF/container.xml': '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OPS/package.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+    'OPS/package.opf': '<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="u"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="u">t</dc:identifier><dc:title>T</dc:title><dc:language>en</dc:language></metadata><manifest><item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/><item id="c1" href="c1.xhtml" media-type="application/xhtml+xml"/></manifest><spine><itemref idref="c1"/></spine></package>',
+    'OPS/nav.xhtml': `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>nav</title></head><body><nav epub:type="toc"><ol><li><a href="c1.xhtml">${label}</a></li></ol></nav></body></html>`,
+    'OPS/c1.xhtml': `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>c1</title></head><body>${body}</body></html>`,
+  };
+  return new Map(Object.entries(files).map(([p, t]) => [p, Buffer.from(t)]));
+}
+
+export async function openReader(app: { open(p: string, o?: SessionOptions): Promise<PageSession> }, page: import('@playwright/test').Page, book: string | Members, opts: ReaderOptions = {}): Promise<Reader> {
+  const members = typeof book === 'string' ? unpack(book) : book;
   await page.setViewportSize(opts.viewport ?? { width: 400, height: 640 });
   const s = await app.open('epub/index.html', {
     ...opts,
@@ -67,7 +79,7 @@ export async function openReader(app: { open(p: string, o?: SessionOptions): Pro
     eventsOf: (type) => events().filter((m) => m.type === type),
     open: (options = {}) =>
       page.evaluate((o) => (window as any).EpubUI.open(o), {
-        name: book,
+        name: typeof book === 'string' ? book : 'book.epub',
         entries: entriesOf(members),
         base: '/book/',
         location: null,
