@@ -1,10 +1,10 @@
 // The book reader page's script: wires the page's listeners and publishes `EpubUI`.
 import type { EpubUIApi, OpenOptions, ReaderSettings } from '../shared/contract/reader';
 import { dom } from './reader/dom';
-import { installGestures, dropImageTap } from './reader/gestures';
+import { installGestures } from './reader/gestures';
 import { onScroll, reflow } from './reader/layout';
 import { buildCore } from './reader/core';
-import { fail, onOpenDropsImageTap, open } from './reader/open';
+import { fail, open } from './reader/open';
 import { flush } from './reader/position';
 import { features, setFeatures } from './reader/seams';
 import { asReaderFeatures, installFeatures } from './reader/features';
@@ -15,7 +15,6 @@ import { goBack, turn } from './reader/turning';
 
 setFeatures(asReaderFeatures(installFeatures(buildCore())));
 
-onOpenDropsImageTap(dropImageTap);
 installGestures();
 
 dom.viewport.addEventListener('scroll', onScroll, { passive: true });

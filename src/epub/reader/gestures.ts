@@ -3,7 +3,7 @@
 import { dom } from './dom';
 import { movedFar, swipeAction, tapAction, type TouchStart } from './gesture-rules';
 import { send } from './host';
-import { internalLink, onDropImageTap } from './layout';
+import { internalLink } from './layout';
 import { features } from './seams';
 import { isNative, isScroll, state } from './state';
 import { followLink, goBack, turn } from './turning';
@@ -180,7 +180,6 @@ function onKey(e: KeyboardEvent): void {
 }
 
 export function installGestures(): void {
-  onDropImageTap(dropImageTap);
   dom.viewport.addEventListener('click', onClick);
   dom.viewport.addEventListener('touchstart', onTouchStart, { passive: true });
   dom.viewport.addEventListener('touchmove', onTouchMove, { passive: false });

@@ -5,6 +5,7 @@ import type { SpineItem } from '../../shared/contract/publication';
 import type { Location } from '../../shared/contract/reader';
 import { blocksOf, indexPositions } from './blocks';
 import { dom } from './dom';
+import { dropImageTap } from './gestures';
 import { clampPage, pageAt, pagesFor, stepFor, tableWidthEm } from './geometry';
 import { readChapter, url } from './members';
 import { capture, flush, publish, restore, updatePage } from './position';
@@ -18,13 +19,6 @@ const SCROLL_SETTLE_MS = 160;
 
 let reflowTimer: ReturnType<typeof setTimeout> | null = null;
 let scrollTimer: ReturnType<typeof setTimeout> | null = null;
-/** Drops a pending image tap; set by the gesture module. */
-let dropImageTap: () => void = () => {};
-
-export function onDropImageTap(fn: () => void): void {
-  dropImageTap = fn;
-}
-
 export function stopReflowTimer(): void {
   if (reflowTimer !== null) clearTimeout(reflowTimer);
   reflowTimer = null;

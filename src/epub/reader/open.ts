@@ -3,6 +3,7 @@
 import type { SpineItem } from '../../shared/contract/publication';
 import type { Location, OpenOptions } from '../../shared/contract/reader';
 import { dom } from './dom';
+import { dropImageTap } from './gestures';
 import { send } from './host';
 import { display, messageOf, stopReflowTimer, stopScrollTimer } from './layout';
 import { cancelSearchReads, hasMember, listedSize, read, readBytes, readLegacyText, setMembers, url } from './members';
@@ -14,12 +15,6 @@ import { showStatus, stopNotice } from './status';
 
 const EPUB_MIMETYPE = 'application/epub+zip';
 const MIMETYPE_LIMIT = 64;
-
-/** Drops a pending image tap; set by the gesture module. */
-let dropImageTap: () => void = () => {};
-export function onOpenDropsImageTap(fn: () => void): void {
-  dropImageTap = fn;
-}
 
 export function fail(message?: string): void {
   const text = typeof message === 'string' && message ? message : '这本书无法打开';

@@ -57,8 +57,6 @@ export const state = {
   suppressClickUntil: 0, // clicks before this time are refused (after a swipe)
 };
 
-export type ReaderStateStore = typeof state;
-
 export function isScroll(): boolean {
   return document.body.getAttribute('data-mode') === 'scroll';
 }
