@@ -179,6 +179,9 @@ export function restore(loc: Location | null | undefined): void {
     index = state.blocks.findIndex((b) => fold(b.text).startsWith(want));
     block = index >= 0 ? state.blocks[index] : undefined;
   }
+  // A stored offset past the end of its block (the text changed, or the text fall-back found a
+  // shorter block) would pin a point that is not on screen: keep it inside the block, as the range does.
+  if (block) offset = Math.min(offset, Math.max(0, block.text.length - 1));
   if (target) {
     bringIntoView(target.getBoundingClientRect());
     const i = state.blocks.findIndex((b) => b.el === target || target.contains(b.el) || b.el.contains(target));

@@ -23,6 +23,8 @@ test('blocks split where a nested block interrupts the text, and offsets run acr
     [{ block: 3, offset: 2 }, { exact: 'cdef', text: 'abcdef' }],
     [{ block: 3, offset: 4 }, { exact: 'ef' }],
     [{ block: 4, offset: 0 }, { exact: 'item' }],
+    // An offset past the block's end stays inside it.
+    [{ block: 3, offset: 999 }, { offset: 5, exact: 'f' }],
   ];
-  for (const [loc, want] of cases) expect(await at(loc)).toMatchObject({ ...loc, ...want });
+  for (const [loc, want] of cases) expect(await at(loc), JSON.stringify(loc)).toMatchObject({ ...loc, ...want });
 });
