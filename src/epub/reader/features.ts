@@ -82,8 +82,7 @@ export function installFeatures(core: FeatureCore): Features {
         core.blocked = args.blocked === true;
         return true;
       case 'cancelSearch':
-        core.cancelSearch();
-        search.stopTimer();
+        search.cancel();
         return true;
     }
     if (!core.ready) return name === 'go' || name === 'seek' ? Promise.resolve(false) : false;

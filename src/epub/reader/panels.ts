@@ -187,8 +187,7 @@ export function createPanels(core: FeatureCore, deps: PanelDeps): Panels {
     },
     showPanel(name) {
       if (!core.ready || core.busy || !(name in PANEL_TITLES)) return;
-      core.cancelSearch();
-      deps.search.stopTimer();
+      deps.search.cancel();
       $('panel-body').textContent = '';
       tab = name as PanelTab;
       setShown(true);
@@ -198,8 +197,7 @@ export function createPanels(core: FeatureCore, deps: PanelDeps): Panels {
     },
     hidePanel() {
       tab = '';
-      core.cancelSearch();
-      deps.search.stopTimer();
+      deps.search.cancel();
       setShown(false);
     },
     refresh(which) {

@@ -7,8 +7,8 @@ export const HIGHLIGHT_NAME = 'epub-hit';
 
 export interface BookSearch {
   searchBook(query: string, report: (batch: SearchBatch) => void): void;
-  /** Stops the timer of the next step (the core's cancellation calls it). */
-  stopTimer(): void;
+  /** Cancels the running search: a new search id, the next step's timer stopped, the read in flight aborted. */
+  cancel(): number;
   navigate(loc: FeatureLocation | null | undefined, length?: number): Promise<boolean>;
   highlight(block: number, offset: number, length: number): void;
   clearHighlight(): void;
@@ -23,9 +23,10 @@ export function createSearch(core: FeatureCore): BookSearch {
   let matchRange: Range | null = null;
   const noImage = () => '';
 
-  const stopTimer = () => {
+  const cancel = () => {
     stop?.();
     stop = null;
+    return core.cancelSearch();
   };
 
   const clearHighlight = () => {
@@ -38,8 +39,7 @@ export function createSearch(core: FeatureCore): BookSearch {
 
   return {
     searchBook(query, report) {
-      stopTimer();
-      const id = core.cancelSearch();
+      const id = cancel();
       const active = () => core.searchId === id;
       const items = core.book?.spine ?? [];
       stop = scanBook(query, {
@@ -59,7 +59,7 @@ export function createSearch(core: FeatureCore): BookSearch {
         },
       });
     },
-    stopTimer,
+    cancel,
     async navigate(loc, length) {
       if (!loc || typeof loc.epubPath !== 'string') return false;
       const item = core.itemAt(loc.epubPath, typeof loc.chapterId === 'string' ? loc.chapterId : undefined);
