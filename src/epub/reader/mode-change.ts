@@ -107,7 +107,8 @@ export function createModeSwitcher(core: FeatureCore, settings: SettingsState, r
     const hasSerial = r.modeSerial !== undefined && r.modeSerial !== null;
     if (hasSerial && !(change && change.serial === r.modeSerial && change.mode === modeOf(r))) return;
     if (change && modeOf(r) !== change.mode) return;
-    const font = settings.apply({ ...r, fontUrl: '', appFontFamily: '', appFontUrl: '', ...pickFont(r) });
+    // The host sends the font fields every time: a record without them clears them.
+    const font = settings.apply({ fontUrl: '', appFontFamily: '', appFontUrl: '', ...r });
     if (change && (hasSerial || !core.modeProfileAck)) void settleMode(change, font);
     rerenderTab();
   };
@@ -137,9 +138,3 @@ export function createModeSwitcher(core: FeatureCore, settings: SettingsState, r
   };
 }
 
-/** The font fields the record carries; the others are cleared by the host path. */
-function pickFont(r: ReaderSettings): ReaderSettings {
-  const out: ReaderSettings = {};
-  for (const k of ['fontUrl', 'appFontFamily', 'appFontUrl'] as const) if (r[k] !== undefined) out[k] = r[k];
-  return out;
-}
