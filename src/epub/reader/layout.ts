@@ -236,8 +236,11 @@ export function reflow(force: boolean): void {
   state.geometry++;
   state.lastWidth = width;
   state.lastHeight = height;
-  const keep = state.trail.length ? state.lastLocation ?? capture() : state.persisted;
   const item = state.current;
+  // A kept position from another chapter (the last published one, while a chapter outside the
+  // linear spine is shown) would move this chapter to an unrelated place: the screen decides then.
+  const here = (loc: Location | null) => (loc && loc.epubPath === item.path ? loc : null);
+  const keep = (state.trail.length ? here(state.lastLocation) : here(state.persisted)) ?? capture();
   state.layoutChange = true;
   stopReflowTimer();
   reflowTimer = setTimeout(() => {

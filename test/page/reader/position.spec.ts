@@ -88,6 +88,31 @@ test.describe('reading position', () => {
     expect(lastLocation(s)).toMatchObject({ block: before.block, offset: before.offset });
   });
 
+  test('a resize inside a chapter outside the linear spine keeps that chapter\'s place', async ({ app }) => {
+    const long = (name: string) => Array.from({ length: 120 }, (_, i) => `<p>${name} paragraph ${i} with enough words to fill a line or two.</p>`).join('');
+    const book = synthetic({ 'a.xhtml': long('A'), 'extra.xhtml': long('Extra') }, {}, { 'extra.xhtml': false });
+    const s = await app.open('epub/index.html', bookMounts(book));
+    expect(await openBook(s.page, book)).toBe(true);
+    await settled(s.page);
+    await turnForward(s.page, 4); // a published position deep in chapter A
+    await s.page.locator('#title').click();
+    await s.page.locator('#panel-body .entry', { hasText: 'extra.xhtml' }).click();
+    await expect(s.page.locator('#content')).toContainText('Extra paragraph 0');
+    await settled(s.page);
+    await turnForward(s.page, 2);
+    const firstOnScreen = () => s.page.evaluate(() => {
+      const v = document.getElementById('viewport')!.getBoundingClientRect();
+      return Array.from(document.querySelectorAll('#content p')).find((p) => Array.from(p.getClientRects()).some((r) => r.left >= v.left - 1 && r.right <= v.right + 1))?.textContent;
+    });
+    const before = await firstOnScreen();
+    await s.page.setViewportSize({ width: 412, height: 880 });
+    await settled(s.page);
+    await s.page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    const after = await firstOnScreen();
+    const index = (t?: string | null) => Number(/paragraph (\d+)/.exec(t ?? '')?.[1]);
+    expect(Math.abs(index(after) - index(before))).toBeLessThan(4);
+  });
+
   test('restoring without moving gives back the pinned point; moving 2 px lets the screen decide', async ({ app }) => {
     const book = unpack('wasteland.epub');
     const s = await app.open('epub/index.html', bookMounts(book, {}));
