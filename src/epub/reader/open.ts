@@ -90,6 +90,7 @@ export async function open(options: OpenOptions): Promise<boolean> {
   document.body.className = 'busy';
   const name = typeof opts.name === 'string' ? opts.name : '';
   dom.title.textContent = name || '目录';
+  document.title = '书籍阅读';
   features.openSettings(opts.settings && typeof opts.settings === 'object' ? opts.settings : {});
   setMembers(opts.entries, opts.base);
   const isChm = opts.format === 'chm';

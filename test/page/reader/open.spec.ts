@@ -130,6 +130,7 @@ test.describe('opening a book', () => {
     }
     expect(await s.page.evaluate(() => window.EpubUI!.open(null as never))).toBe(false);
     expect(events(s).at(-1)!.type).toBe('error');
+    await expect(s.page, 'no title of the previous book').toHaveTitle('书籍阅读');
     expect(await s.page.evaluate(() => window.EpubUI!.preview(Number.NaN))).toBeNull();
   });
 
