@@ -149,6 +149,15 @@ test.describe('opening a book', () => {
     expect(events(s, 'error')).toEqual([]);
   });
 
+  test('without a host object the book still opens and turns', async ({ app }) => {
+    const book = variant({});
+    const s = await app.open('epub/index.html', { ...bookMounts(book), hosts: {} });
+    expect(await s.page.evaluate(() => typeof window.EpubHost)).toBe('undefined');
+    expect(await openBook(s.page, book)).toBe(true);
+    await s.page.keyboard.press('ArrowRight');
+    await expect(s.page.locator('#status')).toHaveText('已经是全书末尾');
+  });
+
   test('fail shows the host failure and sends nothing', async ({ app }) => {
     const book = variant({});
     const s = await app.open('epub/index.html', bookMounts(book));
