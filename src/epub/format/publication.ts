@@ -60,6 +60,18 @@ function decode(text: string): string | null {
   }
 }
 
+// Links are resolved in runs against one document (a manifest, a contents file, a chapter).
+let lastBase = '';
+let lastSegments: string[] = [];
+
+function segmentsOf(base: string): string[] {
+  if (base !== lastBase) {
+    lastBase = base;
+    lastSegments = base === '' ? [] : base.split('/');
+  }
+  return lastSegments;
+}
+
 /** Resolves `value`, written in the document `base` ("" for the book's root), to a place in the book. */
 export function target(base: string, value: string): LinkTarget | null {
   if (!value || SCHEME.test(value) || value[0] === '/' || value[0] === '\\' || value.includes('\\') || CONTROL.test(value)) {
@@ -78,10 +90,10 @@ export function target(base: string, value: string): LinkTarget | null {
   const query = pathPart.indexOf('?');
   if (query >= 0) pathPart = pathPart.slice(0, query);
 
-  const baseSegments = base === '' ? [] : base.split('/');
+  const baseSegments = segmentsOf(base);
   let segments: string[];
   if (pathPart === '') {
-    segments = baseSegments;
+    segments = baseSegments.slice();
   } else {
     segments = baseSegments.slice(0, -1);
     for (const raw of pathPart.split('/')) {
