@@ -74,6 +74,22 @@ export function createImageViewer(core: FeatureCore): ImageViewer {
     $('image-plus').addEventListener('click', () => setZoom(zoom * 2));
     $('image-minus').addEventListener('click', () => setZoom(zoom / 2));
     $('image-fit').addEventListener('dblclick', () => setZoom(zoom > 1 ? 1 : 2));
+    // While the viewer is open the focus goes round its enabled buttons; the text's key handling
+    // leaves every key but Escape to the viewer.
+    $('image-viewer').addEventListener('keydown', (e) => {
+      if (e.key !== 'Tab' || !source) return;
+      const buttons = Array.from($('image-actions').querySelectorAll('button')).filter((b) => !b.disabled);
+      if (!buttons.length) return;
+      const first = buttons[0];
+      const last = buttons[buttons.length - 1];
+      if (e.shiftKey && document.activeElement === first) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && document.activeElement === last) {
+        e.preventDefault();
+        first.focus();
+      }
+    });
     const scroller = $('image-scroll');
     scroller.addEventListener('touchstart', (e) => {
       if (e.touches.length !== 2) return;

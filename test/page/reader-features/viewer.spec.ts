@@ -25,6 +25,12 @@ test.describe('image viewer', () => {
     expect(copy).toEqual({ src: true, id: false, w: false, h: false, focus: 'image-close', hidden: 'true' });
     await expect(page.locator('#image-minus')).toBeDisabled();
     expect(await fitSize(page)).toBe(1);
+    // The focus stays among the enabled buttons: close and plus at zoom 1.
+    const focused = () => page.evaluate(() => document.activeElement?.id);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('image-plus');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('image-close');
     await page.click('#image-plus');
     await page.click('#image-plus');
     expect(await fitSize(page)).toBe(4);
