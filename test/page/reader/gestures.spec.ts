@@ -53,15 +53,17 @@ test.describe('gestures on the text', () => {
     await expect.poll(pageOf).toBe(1);
     await s.page.mouse.click(x(0.21), 300);
     await expect.poll(() => events(s, 'toggleChrome').length).toBe(1);
+    await s.page.keyboard.press('Enter');
+    await expect.poll(() => events(s, 'toggleChrome').length).toBe(2);
     await s.page.evaluate(() => window.EpubUI!.command('chrome', { visible: true }));
     await s.page.mouse.click(x(0.9), 300);
-    await expect.poll(() => events(s, 'toggleChrome').length).toBe(2);
+    await expect.poll(() => events(s, 'toggleChrome').length).toBe(3);
     expect(pageOf()).toBe(1);
     await s.page.evaluate(() => window.EpubUI!.command('chrome', { visible: false, blocked: true }));
     await s.page.mouse.click(x(0.9), 300);
     await s.page.keyboard.press('ArrowRight');
     expect(pageOf()).toBe(1);
-    expect(events(s, 'toggleChrome').length).toBe(2);
+    expect(events(s, 'toggleChrome').length).toBe(3);
   });
 
   test('swipes turn pages both ways; a tap right after a swipe does nothing', async ({ app }) => {
