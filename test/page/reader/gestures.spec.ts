@@ -66,6 +66,21 @@ test.describe('gestures on the text', () => {
     expect(events(s, 'toggleChrome').length).toBe(3);
   });
 
+  test('native controls: a downward pull of 70 px in 500 ms toggles the bookmark; a slow or short pull does not', async ({ app }) => {
+    const s = await open(app, { nativeControls: true });
+    await swipe(s.page, 180, 200, 180, 270, 500);
+    await expect.poll(() => events(s, 'bookmark').map((e) => e.action)).toEqual(['add']);
+    await s.page.clock.runFor(500);
+    await swipe(s.page, 180, 200, 180, 270, 3000);
+    await s.page.clock.runFor(500);
+    await swipe(s.page, 180, 200, 180, 259, 500);
+    await s.page.clock.runFor(500);
+    expect(events(s, 'bookmark').length).toBe(1);
+    await swipe(s.page, 180, 200, 180, 270, 500);
+    await expect.poll(() => events(s, 'bookmark').map((e) => e.action)).toEqual(['add', 'remove']);
+    expect((events(s, 'state').at(-1) as unknown as { marked: boolean }).marked).toBe(false);
+  });
+
   test('swipes turn pages both ways; a tap right after a swipe does nothing', async ({ app }) => {
     const s = await open(app);
     await swipe(s.page, 250, 300, 150, 310);
