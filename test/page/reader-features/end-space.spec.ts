@@ -1,5 +1,5 @@
 import { test, expect } from '../harness';
-import { openReader, settle, type Reader } from './reader';
+import { openReader, settle, tinyBook, type Reader } from './reader';
 
 const adSpace = (r: Reader) => r.s.page.evaluate(() => (window as any).EpubUI.adSpace());
 
@@ -84,3 +84,17 @@ test.describe('end-of-chapter space', () => {
     release();
   });
 });
+
+for (const [words, band] of [[500, true], [2000, false]] as const) {
+  test(`a last page of ${words} bold words ${band ? 'gets its band' : 'spends the walk\'s budget: null'}`, async ({ app, page }) => {
+    const body = `<p>${Array.from({ length: words }, (_, i) => `<b>w${i % 10}</b>`).join(' ')}</p>`;
+    const r = await openReader(app, page, tinyBook(body, 'Words'));
+    expect(await r.open({ nativeControls: true, settings: { fontSize: 5 } })).toBe(true);
+    await settle(page);
+    expect(r.lastState().pages).toBe(1);
+    // There is room below the text either way: only the number of nodes differs.
+    const ink = await lowestInk(page);
+    expect(Math.floor(ink.viewportBottom - 4) - Math.ceil(ink.lowest + 8)).toBeGreaterThan(20);
+    expect((await adSpace(r)) !== null).toBe(band);
+  });
+}

@@ -114,6 +114,22 @@ test.describe('layout-mode change', () => {
   });
 });
 
+test.describe('layout-mode change ended from outside', () => {
+  test('the host\'s fail and leaving the page end a running change with their messages', async ({ app, page }) => {
+    const r = await openAlice(app, page, { ack: true });
+    await r.command('mode', { mode: 'scroll' });
+    const first = await r.s.waitForMessage<Message>('EpubHost', 'settings');
+    await page.evaluate(() => (window as any).EpubUI.fail('宿主出错'));
+    expect(r.eventsOf('modeError')).toEqual([{ type: 'modeError', serial: first.serial, mode: 'scroll', message: '宿主出错' }]);
+    await r.open({ nativeControls: true, modeProfileAck: true });
+    await r.command('mode', { mode: 'scroll' });
+    await expect.poll(() => r.eventsOf('settings').length).toBe(2);
+    const second = r.eventsOf('settings')[1].serial;
+    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    expect(r.eventsOf('modeError').at(-1)).toEqual({ type: 'modeError', serial: second, mode: 'scroll', message: '已离开阅读页' });
+  });
+});
+
 test.describe('layout-mode watchdog', () => {
   test('a host that never confirms gets "阅读模式切换超时" 15 s after the settings event', async ({ app, page }) => {
     const r = await openAlice(app, page, { ack: true, clock: true });
