@@ -62,12 +62,16 @@ const peerRequest = (url, type) => {
     return kind === 'json' ? JSON.parse(text) : MIME[kind] ? new DOMParser().parseFromString(text, MIME[kind]) : text;
   });
 };
-// Runs the engines in turn, so that a busy moment of the machine falls on all; medians of each.
+// Runs the engines in turn, so that a busy moment of the machine falls on all, each after a
+// collection so that none pays for another's garbage; medians of each.
 async function alternate(fns, runs) {
   for (let i = 0; i < 3; i++) for (const fn of fns) await fn();
   const times = fns.map(() => []);
   for (let i = 0; i < runs; i++) {
-    for (let j = 0; j < fns.length; j++) { const t0 = performance.now(); await fns[j](); times[j].push(performance.now() - t0); }
+    for (let j = 0; j < fns.length; j++) {
+      window.gc();
+      const t0 = performance.now(); await fns[j](); times[j].push(performance.now() - t0);
+    }
   }
   return times.map((t) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)]);
 }
@@ -106,7 +110,7 @@ export default async function epubFormat(): Promise<void> {
     stdin: { contents: "import { EPUB } from 'foliate-js/epub.js'; self.FoliateEPUB = EPUB;", resolveDir: root },
     bundle: true, write: false, format: 'iife',
   })).outputFiles[0].text;
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--js-flags=--expose-gc'] });
   try {
     const page = await browser.newPage();
     await page.route(`${ORIGIN}/**`, async (route) => {
@@ -127,7 +131,7 @@ export default async function epubFormat(): Promise<void> {
       await page.evaluate((m) => (window as any).setBook(m), members);
       const [ours, epubjs, foliateMs] = await page.evaluate(() => (window as any).bench.inspect(41));
       report(`inspect, ${name}`, { name: 'OrvaneEpub', ms: ours }, [{ name: 'epub.js', ms: epubjs }, { name: 'foliate-js', ms: foliateMs }]);
-      const c = await page.evaluate(() => (window as any).bench.chapters(9));
+      const c = await page.evaluate(() => (window as any).bench.chapters(11));
       const mbps = (ms: number) => (c.bytes / 1e6 / (ms / 1000)).toFixed(1) + ' MB/s';
       const [o, e, f] = c.times;
       report(`chapter, ${name} (${c.chapters} chapters, ${(c.bytes / 1e6).toFixed(2)} MB of XHTML)`, { name: 'OrvaneEpub', ms: o },
