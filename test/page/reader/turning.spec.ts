@@ -20,7 +20,7 @@ for (const size of sizes) {
 
     test('arrow keys reach every page of every linear chapter, then the end notice', async ({ app }) => {
       const book = unpack('thorium-large-tables.epub');
-      const s = await app.open('epub/index.html', bookMounts(book));
+      const s = await app.open('epub/index.html', bookMounts(book, { clock: true }));
       expect(await openBook(s.page, book)).toBe(true);
       const publication = (events(s, 'ready')[0] as unknown as { publication: { spine: { path: string; linear: boolean }[] } }).publication;
       const linear = publication.spine.filter((i) => i.linear).map((i) => i.path);
@@ -46,10 +46,12 @@ for (const size of sizes) {
         const total = Number(pages[0].split('/')[1]);
         expect(pages).toEqual(Array.from({ length: total }, (_, i) => `${i + 1}/${total}`));
       }
-      // Past the end: the notice, and no new position.
+      // Past the end: the notice, and no new position (once the last turn's scroll pause has passed).
+      await s.page.clock.runFor(400);
       const sent = events(s, 'location').length;
       await s.page.keyboard.press('ArrowRight');
       await expect(s.page.locator('#status')).toHaveText('已经是全书末尾');
+      await s.page.clock.runFor(400);
       expect(events(s, 'location').length).toBe(sent);
     });
   });
