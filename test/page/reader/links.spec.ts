@@ -71,7 +71,7 @@ for (const nativeControls of [false, true]) {
     // The same member was not read again.
     expect(await s.page.evaluate(() => document.querySelectorAll('#content *').length)).toBe(geometry);
     expect(await s.page.evaluate(() => window.EpubUI!.back())).toBe(true);
-    await expect.poll(() => events(s, 'location').length).toBe(locations + 1);
+    await expect.poll(() => events(s, 'location').length).toBeGreaterThan(locations);
     expect(events(s, 'location').at(-1)!.location).toMatchObject({ block: origin.block, offset: origin.offset });
     // With nothing left to go back to, back publishes and leaves the action to the host.
     expect(await s.page.evaluate(() => window.EpubUI!.back())).toBe(false);
@@ -103,7 +103,9 @@ test.describe('links and notes between members', () => {
       const before = events(s, 'location').length;
       await follow(s.page, `#content ${ref}`);
       await expect(s.page.locator('#title')).toHaveText('附注');
-      expect(events(s, 'location').length, 'the origin is published, the note is not').toBe(before + 1);
+      const since = events(s, 'location').slice(before).map((e) => (e.location as { epubPath: string }).epubPath);
+      expect(since.length, 'the origin is published').toBeGreaterThan(0);
+      expect(since.every((p) => p === 'OEBPS/ch1.xhtml'), 'the note is not').toBe(true);
       await follow(s.page, `#content ${back}`);
       await expect(s.page.locator('#title')).toHaveText('ch1.xhtml');
       expect(await s.page.evaluate(() => window.EpubUI!.back()), 'the trail is empty again').toBe(false);

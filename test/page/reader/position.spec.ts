@@ -181,14 +181,21 @@ test.describe('reading position', () => {
     await expect(s.page.locator('#page')).toHaveAttribute('aria-label', '全书阅读进度');
     await expect(s.page.locator('#chapter-links')).toBeVisible();
     await expect(s.page.locator('#previous')).toBeDisabled();
+    await s.page.clock.pauseAt(await s.page.evaluate(() => Date.now() + 1000));
     const count = events(s, 'location').length;
-    await s.page.evaluate(() => (document.getElementById('viewport')!.scrollTop = 1e6));
-    await s.page.clock.runFor(100);
+    // Resolves once the scroll event has been handled (the reader's listener came first).
+    await s.page.evaluate(() => new Promise((r) => {
+      const vp = document.getElementById('viewport')!;
+      vp.addEventListener('scroll', r, { once: true });
+      vp.scrollTop = 1e6;
+    }));
+    await s.page.clock.runFor(159);
     expect(events(s, 'location').length, 'not before the scroll pause').toBe(count);
-    await s.page.clock.runFor(100);
+    await s.page.clock.runFor(2);
     await expect.poll(() => events(s, 'location').length).toBe(count + 1);
     expect(lastLocation(s).progress).toBe(1);
     await expect(s.page.locator('#page')).not.toHaveText('0%');
+    await s.page.clock.resume();
     await s.page.locator('#next').click();
     await expect(s.page.locator('#content')).toHaveText('Chapter B.');
   });
