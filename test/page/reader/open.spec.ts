@@ -91,6 +91,15 @@ test.describe('opening a book', () => {
     });
   }
 
+  test('a book without a title takes the file name less its extension', async ({ app }) => {
+    const opf = unpack('bmaupin-minimal-v3.epub').files.get('EPUB/package.opf')!.toString().replace('<dc:title>Your title here</dc:title>', '');
+    const book = variant({ 'EPUB/package.opf': opf });
+    const s = await app.open('epub/index.html', bookMounts(book));
+    expect(await openBook(s.page, book, { name: 'Notes of 2024.EPUB' })).toBe(true);
+    expect((events(s, 'ready')[0] as unknown as { publication: { title: string } }).publication.title).toBe('Notes of 2024');
+    await expect(s.page).toHaveTitle('Notes of 2024');
+  });
+
   test('member paths reach the host percent-encoded segment by segment', async ({ app }) => {
     const book = unpack('kusamakura-preview.epub');
     const s = await app.open('epub/index.html', bookMounts(book));
