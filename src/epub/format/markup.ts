@@ -103,6 +103,11 @@ function plainFragment(root: P5Parent): DocumentFragment {
   return fragment;
 }
 
+/** Parses HTML with parse5 into a fragment of plain elements (see above for why not the platform's parser). */
+export function htmlFragment(html: string): DocumentFragment {
+  return plainFragment(parseFragment(html));
+}
+
 /** Parses `text`; `type` "text/html" allows the HTML fallback. */
 export function parseMarkup(text: string, type?: string): Document | DocumentFragment {
   const prepared = prepareMarkup(String(text));
@@ -111,5 +116,5 @@ export function parseMarkup(text: string, type?: string): Document | DocumentFra
   const doc = new DOMParser().parseFromString(inertText, 'application/xml');
   if (wellFormed(doc)) return doc;
   if (type !== 'text/html') refuse(EPUB_MESSAGES.malformed);
-  return plainFragment(parseFragment(prepared));
+  return htmlFragment(prepared);
 }
