@@ -1,23 +1,9 @@
 // Records of the reader's lists, settings, layout-mode protocol and host commands, as they travel
-// between the book reader page and the host. The reading position itself (`Location`) belongs to
-// the reader core; the features only need its plain fields, declared here as `FeatureLocation` so
-// that both declarations stay structurally interchangeable.
+// between the book reader page and the host.
+import type { Location } from './reader';
 
-/** The fields of a reading position that bookmarks, search hits and seeking read or fill. */
-export interface FeatureLocation {
-  epubPath?: string;
-  chapterId?: string;
-  epubFragment?: string;
-  block?: number;
-  offset?: number;
-  exact?: string;
-  text?: string;
-  heading?: string;
-  occurrence?: number;
-  progress?: number;
-  bookProgress?: number;
-  updatedAt?: number;
-}
+/** The reading position as bookmarks, search hits and seeking read or fill it. */
+export type FeatureLocation = Location;
 
 export interface Bookmark {
   /** Random version-4 UUID, lower-case hexadecimal. */
