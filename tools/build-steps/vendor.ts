@@ -17,6 +17,9 @@ export const vendorRows: VendorRow[] = [
   // Bundled into tiff/worker.js; only their licences are copied.
   { name: 'fflate', pkg: 'fflate', files: [] },
   { name: 'jpeg-js', pkg: 'jpeg-js', files: [] },
+  // Bundled into epub/epub.js and epub/chm.js (HTML parsing, the named character reference table).
+  { name: 'parse5', pkg: 'parse5', files: [] },
+  { name: 'entities', pkg: 'entities', files: [] },
 ];
 
 const licenceNames = ['LICENSE', 'LICENSE.md', 'LICENSE.txt', 'LICENCE', 'COPYING', 'NOTICE'];
