@@ -11,8 +11,11 @@ export const CANCELLED = '已取消';
 let allowed = new Map<string, number>();
 let base = '';
 
-/** The one search read in flight: aborting it fails it with "已取消". */
-let searchRequest: { abort(): void } | null = null;
+/**
+ * Search reads in flight: the chapter being scanned and the read-ahead of the next one. Aborting
+ * one fails it with "已取消".
+ */
+const searchRequests = new Set<{ abort(): void }>();
 
 export function setMembers(entries: MemberEntry[] | undefined, prefix: string | undefined): void {
   allowed = new Map();
@@ -40,12 +43,12 @@ export function url(path: string): string {
   return base + path.split('/').map(encodeURIComponent).join('/');
 }
 
-/** Increases `searchId`, aborts the search's read in flight; the new id. */
+/** Increases `searchId`, aborts every read in flight for a search; the new id. */
 export function cancelSearchReads(): number {
   state.searchId++;
-  const r = searchRequest;
-  searchRequest = null;
-  if (r) r.abort();
+  const inFlight = [...searchRequests];
+  searchRequests.clear();
+  for (const r of inFlight) r.abort();
   return state.searchId;
 }
 
@@ -73,11 +76,11 @@ function request<T>(r: Request<T>): Promise<T> {
       if (settled) return;
       settled = true;
       if (timer !== null) clearTimeout(timer);
-      if (searchRequest === entry) searchRequest = null;
+      searchRequests.delete(entry);
       if (abort) xhr.abort();
       then();
     };
-    if (r.searchId !== undefined) searchRequest = entry;
+    if (r.searchId !== undefined) searchRequests.add(entry);
     xhr.open('GET', r.url, true);
     r.configure(xhr);
     xhr.onload = () =>
