@@ -50,6 +50,11 @@ export interface ScanDeps {
   items: readonly SpineItem[];
   /** Block texts of item i; rejects when the chapter cannot be read or prepared. */
   blocksFor(index: number): Promise<string[]> | string[];
+  /**
+   * Told, as item `index - 1` starts, that item `index` comes next, so that its read can overlap
+   * the scan of the one before. What is read early only counts when `blocksFor` asks for it.
+   */
+  readAhead?(index: number): void;
   /** True while this search is the newest one. */
   active(): boolean;
   report(batch: SearchBatch): void;
@@ -86,7 +91,9 @@ export function scanBook(query: string, deps: ScanDeps): () => void {
       return;
     }
     try {
-      const texts = await deps.blocksFor(i);
+      const blocks = deps.blocksFor(i);
+      if (i + 1 < chapters) deps.readAhead?.(i + 1);
+      const texts = await blocks;
       if (!deps.active()) return;
       for (let b = 0; b < texts.length && total < SEARCH_CAP; b++) {
         const at = findFolded(texts[b], needle);

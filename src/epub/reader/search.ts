@@ -7,13 +7,41 @@ export const HIGHLIGHT_NAME = 'epub-hit';
 
 export interface BookSearch {
   searchBook(query: string, report: (batch: SearchBatch) => void): void;
-  /** Cancels the running search: a new search id, the next step's timer stopped, the read in flight aborted. */
+  /** Cancels the running search: a new search id, the next step's timer stopped, its reads in flight aborted. */
   cancel(): number;
   navigate(loc: FeatureLocation | null | undefined, length?: number): Promise<boolean>;
   highlight(block: number, offset: number, length: number): void;
   clearHighlight(): void;
   /** True when `range` is the match shown as the document's selection. */
   isMatch(range: Range | null): boolean;
+}
+
+const relay = typeof MessageChannel === 'function' ? new MessageChannel() : null;
+const relayQueue: (() => void)[] = [];
+if (relay) relay.port1.onmessage = () => relayQueue.shift()?.();
+
+/**
+ * A zero-delay timer, armed from a task of its own. A timer set while a timer's task runs is
+ * nested, and Chromium holds nested timers back to 4 ms once they are five deep: with the next
+ * chapter already read ahead, every chapter of a search would end inside the previous timer's
+ * task and wait those 4 ms. A message posted to a channel is never held back.
+ */
+function yieldThen(fn: () => void, ms: number): () => void {
+  let live = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    if (live) timer = setTimeout(fn, ms);
+  };
+  if (ms === 0 && relay) {
+    relayQueue.push(arm);
+    relay.port2.postMessage(null);
+  } else {
+    arm();
+  }
+  return () => {
+    live = false;
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 const highlightsSupported = () => typeof CSS !== 'undefined' && 'highlights' in CSS && typeof Highlight === 'function';
@@ -40,20 +68,35 @@ export function createSearch(core: FeatureCore): BookSearch {
   return {
     searchBook(query, report) {
       const id = cancel();
-      const active = () => core.searchId === id;
       const items = core.book?.spine ?? [];
+      let ended = false;
+      const active = () => core.searchId === id;
+      // Reads of this search are wanted until it is superseded or has reported its end; a
+      // read-ahead still in flight at the end is left to finish unprepared.
+      const wanted = () => active() && !ended;
+      const onScreen = (i: number) => !!core.current && core.current.path === items[i].path && !core.busy;
+      const early = new Map<number, Promise<DocumentFragment | null>>();
+      const read = (i: number) => core.readChapter(items[i].path, noImage, wanted, id);
       stop = scanBook(query, {
         items,
         active,
-        report,
-        later: (fn, ms) => {
-          const t = setTimeout(fn, ms);
-          return () => clearTimeout(t);
+        report(batch) {
+          if (batch.done) ended = true;
+          report(batch);
+        },
+        later: yieldThen,
+        readAhead(i) {
+          if (early.has(i) || onScreen(i) || !wanted()) return;
+          const pending = read(i);
+          // A read-ahead that fails is counted when its chapter's turn comes, not before.
+          pending.catch(() => undefined);
+          early.set(i, pending);
         },
         async blocksFor(i) {
-          const item = items[i];
-          if (core.current && core.current.path === item.path && !core.busy) return core.blocks.map((b) => b.text);
-          const fragment = await core.readChapter(item.path, noImage, active, id);
+          const ahead = early.get(i);
+          early.delete(i);
+          if (onScreen(i)) return core.blocks.map((b) => b.text);
+          const fragment = await (ahead ?? read(i));
           if (!fragment || !active()) return [];
           return core.blocksOf(fragment).map((b) => b.text);
         },
