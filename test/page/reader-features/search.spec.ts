@@ -144,6 +144,42 @@ test.describe('whole-book search', () => {
     expect(results(r.events(), 'b').at(-1)).toMatchObject({ errors: 0, done: true, scanned: 13 });
   });
 
+  for (const how of ['the cancelSearch command', 'a new search'] as const) {
+    test(`with the next chapter read ahead, ${how} aborts both reads and the superseded search reports nothing more`, async ({ app, page }) => {
+      const held = ['chapter_003.xhtml', 'chapter_004.xhtml'];
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let holding = false;
+      const requested = new Set<string>();
+      const r = await openReader(app, page, 'alice.epub', {
+        hold: (p) => {
+          const name = held.find((h) => p.endsWith(h));
+          if (!holding || !name) return undefined;
+          requested.add(name);
+          return gate;
+        },
+      });
+      await r.open();
+      const failed: string[] = [];
+      page.on('requestfailed', (q) => failed.push(q.url()));
+      holding = true;
+      await r.command('search', { query: 'alice', request: 'a' });
+      // The chapter being scanned and the one read ahead are both waiting on the book.
+      await expect.poll(() => requested.size).toBe(2);
+      holding = false;
+      if (how === 'a new search') await r.command('search', { query: 'alice', request: 'b' });
+      else expect(await r.command('cancelSearch')).toBe(true);
+      await expect.poll(() => held.every((h) => failed.some((u) => u.endsWith(h)))).toBe(true);
+      const reportsOfCancelled = results(r.events(), 'a').length;
+      release();
+      if (how !== 'a new search') await r.command('search', { query: 'alice', request: 'b' });
+      await expect.poll(() => results(r.events(), 'b').some((m) => m.done)).toBe(true);
+      expect(results(r.events(), 'a').length).toBe(reportsOfCancelled);
+      expect(results(r.events(), 'a').some((m) => m.done)).toBe(false);
+      expect(results(r.events(), 'b').at(-1)).toMatchObject({ errors: 0, done: true, scanned: 13 });
+    });
+  }
+
   test('an empty query reports one final batch with the request', async ({ app, page }) => {
     const r = await openReader(app, page, 'alice.epub');
     await r.open();

@@ -11,6 +11,8 @@ function harness(chapters: (string[] | Error)[]) {
   const timers: { fn: () => void; ms: number }[] = [];
   let active = true;
   const delays: number[] = [];
+  /** The scan's asks for chapters, in order: "read i" for a chapter's blocks, "ahead i" for a read-ahead. */
+  const asked: string[] = [];
   const cancel = (query: string) =>
     scanBook(query, {
       items,
@@ -22,7 +24,9 @@ function harness(chapters: (string[] | Error)[]) {
         delays.push(ms);
         return () => timers.splice(timers.indexOf(t), 1);
       },
+      readAhead: (i) => asked.push(`ahead ${i}`),
       blocksFor: async (i) => {
+        asked.push(`read ${i}`);
         const c = chapters[i];
         if (c instanceof Error) throw c;
         return c;
@@ -34,7 +38,7 @@ function harness(chapters: (string[] | Error)[]) {
       for (let k = 0; k < 5; k++) await Promise.resolve();
     }
   };
-  return { reports, run, cancel, delays, stop: () => (active = false) };
+  return { reports, run, cancel, delays, asked, stop: () => (active = false) };
 }
 
 test('one hit per block at its first occurrence, case ignored, offset into the original text', async () => {
@@ -119,4 +123,15 @@ test('a letter that grows when lower-cased does not shift the offsets of later m
   const [hit] = h.reports.flatMap((r) => r.hits);
   assert.equal(hit.location.offset, block.indexOf('EPUB'));
   assert.equal(hit.location.exact, 'EPUB');
+});
+
+test('each chapter announces the next one for reading ahead, never past the end or the cap', async () => {
+  const plain = harness([['a'], ['b'], ['c']]);
+  plain.cancel('x');
+  await plain.run();
+  assert.deepEqual(plain.asked, ['read 0', 'ahead 1', 'read 1', 'ahead 2', 'read 2']);
+  const capped = harness(Array.from({ length: 5 }, () => Array.from({ length: 200 }, () => 'hit')));
+  capped.cancel('hit');
+  await capped.run();
+  assert.deepEqual(capped.asked, ['read 0', 'ahead 1', 'read 1', 'ahead 2', 'read 2', 'ahead 3']);
 });
