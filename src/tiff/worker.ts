@@ -1,7 +1,9 @@
 // The decoding worker: fetches "document" beside itself once, holds the parsed file, and answers
 // every page request with exactly one PageResult, handing the pixel buffer over without a copy.
-import { clampIndex, codeOf, MAX_FILE, readDocument, renderPage, TiffError, type TiffDocument } from './decoder';
-import type { FaxState } from './codec';
+// JPEG pages are decoded by the browser's own decoder where the worker has one.
+import { clampIndex, codeOf, MAX_FILE, readDocument, TiffError, type TiffDocument } from './decoder';
+import { preparePage } from './decoder/page';
+import { decodeJpegPage, decodePage, nativeJpeg, toRgba, type FaxState } from './codec';
 import type { PageRequest, PageResult } from '../shared/contract/tiff';
 
 /** The parts of the dedicated worker scope used here (the DOM library types `self` as a window). */
@@ -13,6 +15,9 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 let doc: TiffDocument | undefined;
 const fax: FaxState = {};
+const jpeg = nativeJpeg();
+/** Page decodes run one after another, so that answers leave in the order of the requests. */
+let rendering: Promise<void> = Promise.resolve();
 
 function post(result: PageResult, transfer: Transferable[] = []): void {
   scope.postMessage(result, transfer);
@@ -61,19 +66,28 @@ async function open(index: unknown): Promise<void> {
   render(index);
 }
 
+/** Decodes a page of the document held now, after any decode already under way. */
 function render(index: unknown): void {
-  if (!doc) return;
-  const count = doc.pages.length;
+  const held = doc;
+  if (!held) return;
+  rendering = rendering.then(() => answer(held, index)).catch(() => undefined);
+}
+
+async function answer(held: TiffDocument, index: unknown): Promise<void> {
+  const count = held.pages.length;
   const i = clampIndex(index, count);
-  let page: ReturnType<typeof renderPage>;
+  let rgba: Uint8Array;
+  let page: ReturnType<typeof preparePage>;
   try {
-    page = renderPage(doc, i, fax);
+    page = preparePage(held, i);
+    const decoded = page.compression === 7 && jpeg ? await decodeJpegPage(held.bytes, page, jpeg) : decodePage(held.bytes, page, fax);
+    rgba = toRgba(decoded);
   } catch (e) {
     post({ kind: 'page-failed', index: i, count, error: codeOf(e) });
     return;
   }
-  const rgba = page.rgba.buffer as ArrayBuffer;
-  post({ kind: 'page', index: i, count, width: page.width, height: page.height, orientation: page.orientation, rgba }, [rgba]);
+  const buffer = rgba.buffer as ArrayBuffer;
+  post({ kind: 'page', index: i, count, width: page.width, height: page.height, orientation: page.orientation, rgba: buffer }, [buffer]);
 }
 
 scope.onmessage = (e: MessageEvent) => {

@@ -3,7 +3,8 @@
 // predictor (section 14), and converts the samples to 8-bit RGBA.
 import { decodeGroup3, decodeGroup4, type FaxState } from './ccitt';
 import { decodeDeflate } from './deflate';
-import { decodeJpeg } from './jpeg';
+import { decodeJpeg, fillJpegRows, spliceJpeg } from './jpeg';
+import type { NativeJpeg } from './jpeg-native';
 import { decodeLzw } from './lzw';
 import { decodePackBits } from './packbits';
 import type { CodecPage, DecodedPage } from './types';
@@ -11,34 +12,91 @@ import type { CodecPage, DecodedPage } from './types';
 export type { CodecPage, DecodedPage } from './types';
 export type { FaxState } from './ccitt';
 export { toRgba } from './rgba';
+export { nativeJpeg, type NativeJpeg } from './jpeg-native';
 
 export function decodePage(file: Uint8Array, page: CodecPage, fax: FaxState): DecodedPage {
+  const target = pageTarget(page);
+  for (let i = 0; i < page.offsets.length; i++) {
+    const src = file.subarray(page.offsets[i], page.offsets[i] + page.counts[i]);
+    target.block(i, (out, size, rows, rowBytes) => decodeBlock(src, out, size, page, rows, rowBytes, fax));
+  }
+  return target.page;
+}
+
+/**
+ * Decodes a JPEG page (compression 7) with the browser's decoder: each spliced stream carries an
+ * Adobe marker stating the transform the photometric interpretation asks for, YCbCr → RGB for
+ * a YCbCr page and none for an RGB page (a one-sample page has no transform).
+ */
+export async function decodeJpegPage(file: Uint8Array, page: CodecPage, jpeg: NativeJpeg): Promise<DecodedPage> {
+  const target = pageTarget(page);
+  const transform = page.photometric === 6 ? 1 : 0;
+  const blockRowBytes = Math.ceil((page.blockWidth * page.bits * page.samples) / 8);
+  await jpeg.decodeEach(
+    page.offsets.length,
+    (i) => spliceJpeg(page.jpegTables, file.subarray(page.offsets[i], page.offsets[i] + page.counts[i]), transform),
+    (i, frame) => {
+      if (frame.width !== page.blockWidth || frame.height < 1) throw new Error('JPEG frame does not fit the block');
+      // Rows arrive a band at a time; the block is finished once its last band is in place.
+      let into: Uint8Array | undefined;
+      target.block(i, (out, _size, rows, rowBytes) => {
+        into = out.subarray(0, Math.min(rows * rowBytes, out.length));
+      }, false);
+      return (firstRow, rgba) => {
+        fillJpegRows(rgba, firstRow, page.samples, into!, blockRowBytes);
+        if (firstRow + rgba.length / (frame.width * 4) >= frame.height) target.finish(i);
+      };
+    },
+  );
+  return target.page;
+}
+
+type BlockFill = (out: Uint8Array, size: number, rows: number, rowBytes: number) => void;
+
+/**
+ * The page buffer and the place of each block in it. `block` lets `fill` decompress block i into
+ * place (`out` runs to the end of the page or tile buffer; `size` is the block's full decoded
+ * size and `rows` the rows of it inside the page) and finishes it; when `fill` only starts the
+ * block, `finish` is called once it is complete.
+ */
+function pageTarget(page: CodecPage) {
   const rowBytes = Math.ceil((page.width * page.bits * page.samples) / 8);
   const data = new Uint8Array(rowBytes * page.height);
   const blockRowBytes = Math.ceil((page.blockWidth * page.bits * page.samples) / 8);
   const across = Math.ceil(page.width / page.blockWidth);
   // Tiles decode into a buffer of their own and are then cut at the page's edges.
   const tile = page.tiled ? new Uint8Array(blockRowBytes * page.blockHeight) : undefined;
+  let open = -1;
 
-  for (let i = 0; i < page.offsets.length; i++) {
-    const src = file.subarray(page.offsets[i], page.offsets[i] + page.counts[i]);
+  const finish = (i: number) => {
+    if (i !== open) return;
+    open = -1;
     if (tile) {
-      tile.fill(0);
-      decodeBlock(src, tile, tile.length, page, page.blockHeight, blockRowBytes, fax);
+      finishBlock(tile, page, page.blockHeight, blockRowBytes);
       placeTile(tile, data, page, i % across, Math.floor(i / across), rowBytes, blockRowBytes);
     } else {
-      const at = i * page.blockHeight * rowBytes;
-      const rows = Math.min(page.blockHeight, page.height - i * page.blockHeight);
-      decodeBlock(src, data.subarray(at), page.blockHeight * rowBytes, page, rows, rowBytes, fax);
+      finishBlock(data.subarray(i * page.blockHeight * rowBytes), page, stripRows(i), rowBytes);
     }
-  }
-  return { page, rowBytes, data };
+  };
+  const stripRows = (i: number) => Math.min(page.blockHeight, page.height - i * page.blockHeight);
+
+  return {
+    page: { page, rowBytes, data } as DecodedPage,
+    block(i: number, fill: BlockFill, done = true): void {
+      open = i;
+      if (tile) {
+        tile.fill(0);
+        fill(tile, tile.length, page.blockHeight, blockRowBytes);
+      } else {
+        fill(data.subarray(i * page.blockHeight * rowBytes), page.blockHeight * rowBytes, stripRows(i), rowBytes);
+      }
+      if (done) finish(i);
+    },
+    finish,
+  };
 }
 
-/**
- * Decompresses one block into `out` (which runs to the end of the page or tile buffer);
- * `size` is the block's full decoded size and `rows` the rows of it inside the page.
- */
+/** Decompresses one block into `out`; see `pageTarget`. */
 function decodeBlock(src: Uint8Array, out: Uint8Array, size: number, page: CodecPage, rows: number, rowBytes: number, fax: FaxState): void {
   const inside = out.subarray(0, Math.min(rows * rowBytes, out.length));
   switch (page.compression) {
@@ -66,6 +124,11 @@ function decodeBlock(src: Uint8Array, out: Uint8Array, size: number, page: Codec
     default:
       throw new Error(`compression ${page.compression}`);
   }
+}
+
+/** Byte order and predictor, over the rows of a block that lie inside the page buffer. */
+function finishBlock(out: Uint8Array, page: CodecPage, rows: number, rowBytes: number): void {
+  const inside = out.subarray(0, Math.min(rows * rowBytes, out.length));
   if (page.bits === 16 && !page.littleEndian) swapBytes(inside);
   if (page.predictor === 2) undoPredictor(inside, rowBytes, page.samples, page.bits);
 }

@@ -7,9 +7,16 @@ import type { CDPSession } from '@playwright/test';
 import { basicEntries, buildTiff, type Entry, type PageSpec } from '../../fixtures/tiff/build-tiff';
 import { readDocument, renderPage } from '../../../src/tiff/decoder';
 import { distDir } from '../../../tools/paths';
+import { difference, readPng } from '../../unit/tiff/oracle';
 
 const fixtures = path.join(__dirname, '../../fixtures/tiff');
 const fixture = (name: string) => readFileSync(path.join(fixtures, name));
+
+/** libtiff's pixels of a copied fixture's first page. */
+function libtiffPixels(name: string) {
+  const entry = JSON.parse(readFileSync(path.join(fixtures, 'oracle.json'), 'utf8')).find((e: { file: string }) => e.file === name);
+  return readPng(new Uint8Array(readFileSync(path.join(fixtures, 'oracle', entry.pages[0].png))));
+}
 
 /** A solid RGB page of `width` × `height` in colour `rgb`. */
 function solid(width: number, height: number, rgb: [number, number, number], extra: Entry[] = []): PageSpec {
@@ -54,19 +61,22 @@ async function pixel(s: PageSession, x: number, y: number) {
 
 test.describe('decoding through the worker', () => {
   for (const name of ['multipage-fax-g4-10pages-II.tif', 'photo-ycbcr-jpeg-q90-ss22-strips16-II.tif', 'photo-bz16-deflate-p2-strips16-MM.tif', 'text-pal8-lzw-strips16-II.tif']) {
-    test(`${name} decodes in the worker to the same pixels as in Node`, async ({ app }) => {
+    // JPEG pages are decoded by Chromium's own decoder in the worker, whose pixels are libtiff's.
+    const jpeg = name.includes('jpeg');
+    test(`${name} decodes in the worker to the same pixels as ${jpeg ? 'libtiff' : 'in Node'}`, async ({ app }) => {
       const bytes = fixture(name);
       const s = await openViewer(app, bytes);
       await s.page.evaluate(() => (window as any).TiffViewer.open(0));
       const doc = readDocument(new Uint8Array(bytes));
       expect(await finished(s, 1), name).toEqual([0, doc.pages.length, '']);
-      const want = renderPage(doc, 0, {});
+      const want = jpeg ? libtiffPixels(name) : renderPage(doc, 0, {});
       const got = await s.page.evaluate(() => {
         const c = document.getElementById('page') as HTMLCanvasElement;
         return Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data);
       });
       expect(got.length, name).toBe(want.rgba.length);
-      expect(Buffer.from(got).equals(Buffer.from(want.rgba)), name).toBe(true);
+      if (jpeg) expect(difference(Uint8Array.from(got), want.rgba).max, name).toBeLessThanOrEqual(1);
+      else expect(Buffer.from(got).equals(Buffer.from(want.rgba)), name).toBe(true);
     });
   }
 
