@@ -15,6 +15,7 @@ import { mimeOf } from '../tools/mime';
 import { distDir, root } from '../tools/paths';
 import { ORIGIN, VIEW, generated, largest, unpacked, type Members } from './reader.bench';
 import { report } from './run';
+import { SEARCH_DELAY_MS } from '../src/epub/reader/search-rules';
 
 const RUNS = 5;
 
@@ -62,13 +63,20 @@ async function openOurs(page: Page, members: Members): Promise<void> {
   if (!ok) throw new Error('open failed');
 }
 
-/** Milliseconds from the `search` command to the `done` report, and the hits found. */
-async function ourSearch(page: Page, term: string, request: number): Promise<{ ms: number; total: number }> {
-  return page.evaluate(([term, request]) => new Promise<{ ms: number; total: number }>((resolve) => {
+interface Searched {
+  ms: number;
+  total: number;
+  /** Spine items searched. */
+  sections: number;
+}
+
+/** Milliseconds from the `search` command to the `done` report, the hits found and the chapters scanned. */
+async function ourSearch(page: Page, term: string, request: number): Promise<Searched> {
+  return page.evaluate(([term, request]) => new Promise<Searched>((resolve) => {
     const w = window as any;
     const t0 = performance.now();
     w.__waiters = [(m: any) => {
-      if (m.type === 'searchResults' && m.request === request && m.done) resolve({ ms: performance.now() - t0, total: m.total });
+      if (m.type === 'searchResults' && m.request === request && m.done) resolve({ ms: performance.now() - t0, total: m.total, sections: m.scanned });
     }];
     w.EpubUI.command('search', { query: term, request });
   }), [term, request] as const);
@@ -76,10 +84,10 @@ async function ourSearch(page: Page, term: string, request: number): Promise<{ m
 
 /**
  * epub.js's whole-book search as its documentation shows it: every section loaded at once. With
- * `oneByOne` the sections are read one after another, as the reader does (it keeps a single read
- * in flight so that a cancelled search leaves nothing behind).
+ * `oneByOne` the sections are read one after another, the pattern closest to the reader's (which
+ * reads one chapter ahead at most, so that a cancelled search has little in flight to abort).
  */
-async function peerSearch(page: Page, opf: string, term: string, oneByOne: boolean): Promise<{ ms: number; total: number }> {
+async function peerSearch(page: Page, opf: string, term: string, oneByOne: boolean): Promise<Searched> {
   await page.goto(`${ORIGIN}/peer/index.html`);
   return page.evaluate(async ([opf, term, oneByOne]) => {
     const book = (window as any).ePub(`/book/${opf}`);
@@ -92,7 +100,7 @@ async function peerSearch(page: Page, opf: string, term: string, oneByOne: boole
     } else {
       found = await Promise.all(book.spine.spineItems.map((item: any) => item.load(book.load.bind(book)).then(() => item.find(term)).finally(() => item.unload())));
     }
-    return { ms: performance.now() - t0, total: found.reduce((n: number, m: unknown[]) => n + m.length, 0) };
+    return { ms: performance.now() - t0, total: found.reduce((n: number, m: unknown[]) => n + m.length, 0), sections: book.spine.spineItems.length };
   }, [opf, term, oneByOne] as const);
 }
 
@@ -133,26 +141,26 @@ export default async function readerSearchBench(): Promise<void> {
       current.current = members;
       const mb = ([...members.values()].reduce((n, b) => n + b.length, 0) / 1e6).toFixed(1);
       const opf = [...members.keys()].find((p) => p.endsWith('.opf'))!;
-      await openOurs(page, members);
       const ours: number[] = [];
-      let ourTotal = 0;
-      for (let i = 0; i <= RUNS; i++) {
-        const r = await ourSearch(page, term, i + 1);
-        if (i > 0) ours.push(r.ms);
-        ourTotal = r.total;
-      }
+      let ourLast: Searched | undefined;
       const peer = { parallel: [] as number[], sequential: [] as number[] };
-      let peerTotal = 0;
+      let peerLast: Searched | undefined;
+      // Ours and the peer's runs alternate, so that a change in the machine's load falls on both.
       for (let i = 0; i <= RUNS; i++) {
+        await openOurs(page, members);
+        ourLast = await ourSearch(page, term, i + 1);
+        if (i > 0) ours.push(ourLast.ms);
         for (const mode of ['parallel', 'sequential'] as const) {
-          const r = await peerSearch(page, opf, term, mode === 'sequential');
-          if (i > 0) peer[mode].push(r.ms);
-          peerTotal = r.total;
+          peerLast = await peerSearch(page, opf, term, mode === 'sequential');
+          if (i > 0) peer[mode].push(peerLast.ms);
         }
       }
-      report(`whole-book search "${term}", ${name} (${mb} MB)`, { name: 'reader', ms: med(ours) },
-        [{ name: 'epub.js, all sections at once', ms: med(peer.parallel) }, { name: 'epub.js, one section at a time', ms: med(peer.sequential) }],
-        `reader ${ourTotal} matching paragraphs (its time includes the 160 ms start), epub.js ${peerTotal} matches`);
+      const peers = [{ name: 'epub.js, all sections at once', ms: med(peer.parallel) }, { name: 'epub.js, one section at a time', ms: med(peer.sequential) }];
+      const counts = `reader ${ourLast!.total} matching paragraphs in ${ourLast!.sections} spine items, epub.js ${peerLast!.total} matches in ${peerLast!.sections}`;
+      report(`whole-book search "${term}", ${name} (${mb} MB), to the final report`, { name: 'reader', ms: med(ours) }, peers,
+        `${counts}; the reader's time includes its fixed ${SEARCH_DELAY_MS} ms start`);
+      // The start is a typing pause the peer does not have: the scan's own time beside the peer's.
+      report(`whole-book search "${term}", ${name}, scan only`, { name: 'reader', ms: med(ours) - SEARCH_DELAY_MS }, peers);
     }
     // The longest chapter of the largest book, a quarter in.
     current.current = unpacked(largest);
