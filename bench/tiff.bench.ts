@@ -2,12 +2,20 @@
 // inputs, same process) and beside libtiff's tiff2rgba (process start measured on a 1 × 1 page and
 // subtracted). The inputs are written by libtiff's own tools (ppm2tiff, tiffcp) from generated
 // pictures: a 3000 × 2000 photo-like RGB page and a 2480 × 3508 text-like bilevel page.
+// Every compression is timed in Node; JPEG, which the viewer's worker decodes with Chromium's
+// own decoder, is also timed in Chromium: our built worker beside UTIF.js in a worker of the same
+// page, each holding the file and answering a request with the page's RGBA, transferred.
+import { chromium, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import UTIF from 'utif';
 import { median, report } from './run';
+import { buildAll } from '../tools/build';
+import { findChromium } from '../tools/chromium';
+import { mimeOf } from '../tools/mime';
+import { distDir, root } from '../tools/paths';
 import { readDocument, renderPage } from '../src/tiff/decoder';
 import { preparePage } from '../src/tiff/decoder/page';
 
@@ -68,6 +76,79 @@ function ours(bytes: Uint8Array): Uint8Array {
   return renderPage(readDocument(bytes), 0, {}).rgba;
 }
 
+const ORIGIN = 'https://appassets.androidplatform.net';
+const RUNS = 7;
+
+// UTIF.js in a worker: holds the file it is sent, then answers each request with the RGBA of
+// the first page, as our worker does.
+const peerWorker = `importScripts('/peer/UTIF.js');
+let bytes;
+onmessage = (e) => {
+  if (e.data.bytes) { bytes = e.data.bytes; postMessage('held'); return; }
+  const ifds = UTIF.decode(bytes);
+  UTIF.decodeImage(bytes, ifds[0]);
+  const rgba = UTIF.toRGBA8(ifds[0]);
+  postMessage(rgba.buffer, [rgba.buffer]);
+};`;
+
+/** Serves the built tree, the file at tiff/document, and UTIF.js under /peer/. */
+async function serve(page: Page, file: { current: Buffer }): Promise<void> {
+  await page.route(`${ORIGIN}/**`, async (route) => {
+    const p = decodeURIComponent(new URL(route.request().url()).pathname);
+    if (p === '/assets/tiff/document') return route.fulfill({ body: file.current, contentType: 'image/tiff' });
+    if (p === '/peer/index.html') return route.fulfill({ body: '<!doctype html><meta charset="utf-8">', contentType: 'text/html' });
+    if (p === '/peer/UTIF.js') return route.fulfill({ path: path.join(root, 'node_modules/utif/UTIF.js'), contentType: 'text/javascript' });
+    if (p === '/peer/worker.js') return route.fulfill({ body: peerWorker, contentType: 'text/javascript' });
+    if (p.startsWith('/assets/')) {
+      const f = path.join(distDir, p.slice('/assets/'.length));
+      return existsSync(f) ? route.fulfill({ path: f, contentType: mimeOf(f) }) : route.fulfill({ status: 404, body: '' });
+    }
+    return route.fulfill({ status: 404, body: '' });
+  });
+}
+
+/** Median milliseconds from a request to its answer in the page, for our worker and UTIF.js's. */
+async function inChromium(bytes: Uint8Array): Promise<{ ours: number; utif: number; size: number[] }> {
+  await buildAll({ quiet: true });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await serve(page, { current: Buffer.from(bytes) });
+    await page.goto(`${ORIGIN}/peer/index.html`);
+    await page.exposeBinding('fileBytes', () => Array.from(bytes));
+    return await page.evaluate(timeWorkers(RUNS));
+  } finally {
+    await browser.close();
+  }
+}
+
+// Runs in the page; a script text, so that nothing the TypeScript loader adds to functions leaks in.
+const timeWorkers = (runs: number) => `(async () => {
+  const ask = (w, msg, transfer = []) => new Promise((resolve) => { w.onmessage = (e) => resolve(e.data); w.postMessage(msg, transfer); });
+  const timed = async (w, msg) => {
+    const times = [];
+    let last;
+    for (let i = 0; i <= ${runs}; i++) {
+      const t0 = performance.now();
+      last = await ask(w, msg);
+      if (i > 0) times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    return { ms: times[Math.floor(times.length / 2)], last };
+  };
+  const ours = new Worker('/assets/tiff/worker.js');
+  const opened = await ask(ours, { open: true, index: 0 });
+  if (opened.kind !== 'page') throw new Error('our worker: ' + opened.error);
+  const a = await timed(ours, { index: 0 });
+  const peer = new Worker('/peer/worker.js');
+  const buffer = new Uint8Array(await window.fileBytes()).buffer;
+  await ask(peer, { bytes: buffer }, [buffer]);
+  const b = await timed(peer, {});
+  if (b.last.byteLength !== a.last.rgba.byteLength) throw new Error('UTIF.js gave ' + b.last.byteLength + ' bytes, ours ' + a.last.rgba.byteLength);
+  return { ours: a.ms, utif: b.ms, size: [a.last.width, a.last.height] };
+})()`;
+
 export default async function bench(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tiff-bench-'));
   try {
@@ -115,6 +196,13 @@ export default async function bench(): Promise<void> {
         { name: 'UTIF.js', ms: utifMs },
         { name: 'libtiff tiff2rgba', ms: libMs },
       ], `peak memory: ours ${mib(peak)} of buffers, libtiff ${mib((lib.kib - start.kib) * 1024)} over its start`);
+      if (name === 'JPEG') {
+        const c = await inChromium(bytes);
+        report(`JPEG ${c.size.join('×')} in Chromium's workers`, { name: 'ours', ms: c.ours }, [
+          { name: 'UTIF.js', ms: c.utif },
+          { name: 'libtiff tiff2rgba', ms: libMs },
+        ], 'Chromium decodes four strips at a time, each read back in bands of 256 rows');
+      }
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -179,7 +179,7 @@ test('an RGB page is shown without the transform whatever markers its stream car
   }
 });
 
-test('damaged JPEG strips give the same code in the worker as with jpeg-js, and the worker stays usable', async ({ app }) => {
+test('damaged JPEG strips give the same code in the worker as with jpeg-js', async ({ app }) => {
   const decode = await workerOn(app);
   const scan = (s: Uint8Array) => s.findIndex((v, i) => v === 0xff && s[i + 1] === 0xda);
   const cases: [string, (s: Uint8Array, i: number) => Uint8Array][] = [
