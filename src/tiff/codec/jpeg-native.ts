@@ -35,6 +35,12 @@ export function nativeJpeg(scope: Scope = globalThis as Scope): NativeJpeg | und
   const create = scope.createImageBitmap;
   const Canvas = scope.OffscreenCanvas;
   if (typeof create !== 'function' || typeof Canvas !== 'function' || typeof Blob !== 'function') return undefined;
+  try {
+    // Some engines have the constructor but no 2D context for it.
+    if (!new Canvas(1, 1).getContext('2d')) return undefined;
+  } catch {
+    return undefined;
+  }
   const bitmap = (bytes: Uint8Array) =>
     create.call(scope, new Blob([bytes as BlobPart], { type: 'image/jpeg' }), { colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
 

@@ -202,3 +202,32 @@ test('damaged JPEG strips give the same code in the worker as with jpeg-js', asy
     expect(got.kind === 'page' ? 'ok' : got.error, what).toBe(nodeCode(file, 0));
   }
 });
+
+test('requests that arrive while a JPEG page decodes are each answered once, in order', async ({ app }) => {
+  const body = rgbPageWith((s, i) => (i === 4 ? s.subarray(0, 40) : s));
+  const good = rgbPageWith((s) => s);
+  const files = { current: good };
+  const s = await app.open('tiff/index.html', { mounts: { '/assets/tiff/document': () => files.current } });
+  await s.page.evaluate(() => {
+    const w = new Worker('worker.js');
+    const answers: unknown[] = [];
+    w.onmessage = (e) => answers.push({ kind: e.data.kind, index: e.data.index, error: e.data.error, bytes: e.data.rgba?.byteLength });
+    (window as any).probe = { w, answers };
+  });
+  await s.page.evaluate(() => (window as any).probe.w.postMessage({ open: true, index: 0 }));
+  await expect.poll(() => s.page.evaluate(() => (window as any).probe.answers.length)).toBe(1);
+  files.current = body;
+  // A burst: three page requests, an open of a damaged file, and one more page request.
+  await s.page.evaluate(() => {
+    const { w } = (window as any).probe;
+    for (const index of [0, 3, -1]) w.postMessage({ index });
+    w.postMessage({ open: true, index: 0 });
+  });
+  await expect.poll(() => s.page.evaluate(() => (window as any).probe.answers.length)).toBe(5);
+  await s.page.waitForTimeout(200);
+  const size = 227 * 151 * 4;
+  expect(await s.page.evaluate(() => (window as any).probe.answers)).toEqual([
+    ...Array(4).fill({ kind: 'page', index: 0, bytes: size }),
+    { kind: 'page-failed', index: 0, error: 'invalid' },
+  ]);
+});
