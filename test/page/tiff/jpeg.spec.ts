@@ -79,21 +79,30 @@ function nodeCode(bytes: Buffer, index: number): string {
   }
 }
 
-/** Opens a worker beside the viewer page; `decode` asks it for one page of `bytes`. */
-async function workerOn(app: { open: (p: string, o: object) => Promise<PageSession> }) {
+// The real worker in a scope without OffscreenCanvas, as in an engine that lacks it.
+const withoutCanvas = `Object.defineProperty(self, 'OffscreenCanvas', { value: undefined });
+importScripts('/assets/tiff/worker.js');`;
+
+/**
+ * Opens a worker beside the viewer page (the real one, or with `fallback` one that must use
+ * jpeg-js); the function returned asks a fresh worker for one page of `bytes`.
+ */
+async function workerOn(app: { open: (p: string, o: object) => Promise<PageSession> }, fallback = false) {
   let body: Buffer = Buffer.alloc(0);
-  const s = await app.open('tiff/index.html', { mounts: { '/assets/tiff/document': () => body } });
-  await s.page.evaluate(() => {
+  const s = await app.open('tiff/index.html', {
+    mounts: { '/assets/tiff/document': () => body, '/assets/tiff/fallback-worker.js': { body: withoutCanvas, type: 'text/javascript' } },
+  });
+  await s.page.evaluate((script) => {
     (window as any).decode = (index: number) =>
       new Promise((resolve) => {
-        const w = new Worker('worker.js');
+        const w = new Worker(script);
         w.onmessage = (e) => {
           w.terminate();
           resolve(e.data.kind === 'page' ? { ...e.data, rgba: Array.from(new Uint8Array(e.data.rgba)) } : e.data);
         };
         w.postMessage({ open: true, index });
       });
-  });
+  }, fallback ? 'fallback-worker.js' : 'worker.js');
   return async (bytes: Buffer, index: number): Promise<PageResult> => {
     body = bytes;
     return s.page.evaluate((i) => (window as any).decode(i), index);
@@ -230,4 +239,24 @@ test('requests that arrive while a JPEG page decodes are each answered once, in 
     ...Array(4).fill({ kind: 'page', index: 0, bytes: size }),
     { kind: 'page-failed', index: 0, error: 'invalid' },
   ]);
+});
+
+test('without OffscreenCanvas the worker decodes JPEG pages with jpeg-js, as in Node', async ({ app }) => {
+  const decode = await workerOn(app, true);
+  const files: [string, Buffer][] = [
+    ...localCases().map((c): [string, Buffer] => [c.file, c.bytes]),
+    ['an RGB page whose strips carry an Adobe marker asking for YCbCr', rgbPageWith((s) => withMarker(s, adobeYCbCr))],
+    ['an RGB page with a strip cut in its scan', rgbPageWith((s, i) => (i === 3 ? s.subarray(0, s.findIndex((v, k) => v === 0xff && s[k + 1] === 0xda) + 20) : s))],
+  ];
+  for (const [what, bytes] of files) {
+    const got = await decode(bytes, 0);
+    let want: PageResult;
+    try {
+      const page = renderPage(readDocument(new Uint8Array(bytes)), 0, {});
+      want = { kind: 'page', index: 0, count: 1, width: page.width, height: page.height, orientation: page.orientation, rgba: Array.from(page.rgba) as unknown as ArrayBuffer };
+    } catch (e) {
+      want = { kind: 'page-failed', index: 0, count: 1, error: codeOf(e) };
+    }
+    expect(got, what).toEqual(want);
+  }
 });
