@@ -36,7 +36,13 @@ export async function decodeJpegPage(file: Uint8Array, page: CodecPage, jpeg: Na
     page.offsets.length,
     (i) => spliceJpeg(page.jpegTables, file.subarray(page.offsets[i], page.offsets[i] + page.counts[i]), transform),
     (i, frame) => {
-      if (frame.width !== page.blockWidth || frame.height < 1) throw new Error('JPEG frame does not fit the block');
+      if (frame.width !== page.blockWidth) {
+        // The frame's width was checked against the block, so the browser has scaled it down, as
+        // it may for large images on small devices: this block goes through jpeg-js instead.
+        const src = file.subarray(page.offsets[i], page.offsets[i] + page.counts[i]);
+        target.block(i, (out, _size, rows, rowBytes) => decodeJpeg(page.jpegTables, src, page.samples, page.photometric === 6, out.subarray(0, Math.min(rows * rowBytes, out.length)), rowBytes));
+        return undefined;
+      }
       // Rows arrive a band at a time; the block is finished once its last band is in place.
       let into: Uint8Array | undefined;
       target.block(i, (out, _size, rows, rowBytes) => {

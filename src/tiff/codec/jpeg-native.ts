@@ -15,9 +15,10 @@ export type JpegRows = (firstRow: number, rgba: Uint8ClampedArray) => void;
 export interface NativeJpeg {
   /**
    * Decodes `count` streams, several at once, and hands each block's frame over in order:
-   * `place` checks the frame (throwing to fail the page) and returns where its rows go.
+   * `place` checks the frame (throwing to fail the page) and returns where its rows go, or
+   * nothing when it has filled the block itself.
    */
-  decodeEach(count: number, stream: (i: number) => Uint8Array, place: (i: number, frame: JpegFrame) => JpegRows): Promise<void>;
+  decodeEach(count: number, stream: (i: number) => Uint8Array, place: (i: number, frame: JpegFrame) => JpegRows | undefined): Promise<void>;
 }
 
 /** Blocks decoding at once: the browser decodes images off the worker's thread, in parallel. */
@@ -61,8 +62,10 @@ export function nativeJpeg(scope: Scope = globalThis as Scope): NativeJpeg | und
           if (i + IN_FLIGHT < count) start(i + IN_FLIGHT);
           try {
             const rows = place(i, { width: image.width, height: image.height });
-            canvas ??= new Canvas(image.width, Math.min(image.height, BAND));
-            readBack(image, canvas, rows);
+            if (rows) {
+              canvas ??= new Canvas(image.width, Math.min(image.height, BAND));
+              readBack(image, canvas, rows);
+            }
           } finally {
             image.close();
           }

@@ -82,15 +82,24 @@ function nodeCode(bytes: Buffer, index: number): string {
 // The real worker in a scope without OffscreenCanvas, as in an engine that lacks it.
 const withoutCanvas = `Object.defineProperty(self, 'OffscreenCanvas', { value: undefined });
 importScripts('/assets/tiff/worker.js');`;
+// The real worker with a decoder that scales every image down, as Chromium may for large images
+// on small devices.
+const scaling = `const create = self.createImageBitmap.bind(self);
+self.createImageBitmap = (image, options) => create(image, { ...options, resizeWidth: 16, resizeHeight: 4 });
+importScripts('/assets/tiff/worker.js');`;
 
 /**
  * Opens a worker beside the viewer page (the real one, or with `fallback` one that must use
  * jpeg-js); the function returned asks a fresh worker for one page of `bytes`.
  */
-async function workerOn(app: { open: (p: string, o: object) => Promise<PageSession> }, fallback = false) {
+async function workerOn(app: { open: (p: string, o: object) => Promise<PageSession> }, fallback?: 'no canvas' | 'scaling') {
   let body: Buffer = Buffer.alloc(0);
   const s = await app.open('tiff/index.html', {
-    mounts: { '/assets/tiff/document': () => body, '/assets/tiff/fallback-worker.js': { body: withoutCanvas, type: 'text/javascript' } },
+    mounts: {
+      '/assets/tiff/document': () => body,
+      '/assets/tiff/no-canvas-worker.js': { body: withoutCanvas, type: 'text/javascript' },
+      '/assets/tiff/scaling-worker.js': { body: scaling, type: 'text/javascript' },
+    },
   });
   await s.page.evaluate((script) => {
     (window as any).decode = (index: number) =>
@@ -102,7 +111,7 @@ async function workerOn(app: { open: (p: string, o: object) => Promise<PageSessi
         };
         w.postMessage({ open: true, index });
       });
-  }, fallback ? 'fallback-worker.js' : 'worker.js');
+  }, fallback === 'no canvas' ? 'no-canvas-worker.js' : fallback === 'scaling' ? 'scaling-worker.js' : 'worker.js');
   return async (bytes: Buffer, index: number): Promise<PageResult> => {
     body = bytes;
     return s.page.evaluate((i) => (window as any).decode(i), index);
@@ -241,22 +250,24 @@ test('requests that arrive while a JPEG page decodes are each answered once, in 
   ]);
 });
 
-test('without OffscreenCanvas the worker decodes JPEG pages with jpeg-js, as in Node', async ({ app }) => {
-  const decode = await workerOn(app, true);
-  const files: [string, Buffer][] = [
-    ...localCases().map((c): [string, Buffer] => [c.file, c.bytes]),
-    ['an RGB page whose strips carry an Adobe marker asking for YCbCr', rgbPageWith((s) => withMarker(s, adobeYCbCr))],
-    ['an RGB page with a strip cut in its scan', rgbPageWith((s, i) => (i === 3 ? s.subarray(0, s.findIndex((v, k) => v === 0xff && s[k + 1] === 0xda) + 20) : s))],
-  ];
-  for (const [what, bytes] of files) {
-    const got = await decode(bytes, 0);
-    let want: PageResult;
-    try {
-      const page = renderPage(readDocument(new Uint8Array(bytes)), 0, {});
-      want = { kind: 'page', index: 0, count: 1, width: page.width, height: page.height, orientation: page.orientation, rgba: Array.from(page.rgba) as unknown as ArrayBuffer };
-    } catch (e) {
-      want = { kind: 'page-failed', index: 0, count: 1, error: codeOf(e) };
+for (const fallback of ['no canvas', 'scaling'] as const) {
+  test(`${fallback === 'no canvas' ? 'without OffscreenCanvas' : 'where the browser scales images down'} the worker decodes JPEG pages with jpeg-js, as in Node`, async ({ app }) => {
+    const decode = await workerOn(app, fallback);
+    const files: [string, Buffer][] = [
+      ...localCases().map((c): [string, Buffer] => [c.file, c.bytes]),
+      ['an RGB page whose strips carry an Adobe marker asking for YCbCr', rgbPageWith((s) => withMarker(s, adobeYCbCr))],
+      ['an RGB page with a strip cut in its scan', rgbPageWith((s, i) => (i === 3 ? s.subarray(0, s.findIndex((v, k) => v === 0xff && s[k + 1] === 0xda) + 20) : s))],
+    ];
+    for (const [what, bytes] of files) {
+      const got = await decode(bytes, 0);
+      let want: PageResult;
+      try {
+        const page = renderPage(readDocument(new Uint8Array(bytes)), 0, {});
+        want = { kind: 'page', index: 0, count: 1, width: page.width, height: page.height, orientation: page.orientation, rgba: Array.from(page.rgba) as unknown as ArrayBuffer };
+      } catch (e) {
+        want = { kind: 'page-failed', index: 0, count: 1, error: codeOf(e) };
+      }
+      expect(got, what).toEqual(want);
     }
-    expect(got, what).toEqual(want);
-  }
-});
+  });
+}
