@@ -271,3 +271,21 @@ for (const fallback of ['no canvas', 'scaling'] as const) {
     }
   });
 }
+
+test('JPEG strips with random bytes end in a page or one of the four codes', async ({ app }) => {
+  test.setTimeout(60_000);
+  const decode = await workerOn(app);
+  let seed = 99;
+  const random = (n: number) => (((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) % n);
+  for (const c of localCases().filter((c) => typeof c.pages[0] !== 'string')) {
+    const bytes = new Uint8Array(c.bytes);
+    const page = preparePage(readDocument(bytes), 0);
+    for (let k = 0; k < 8; k++) {
+      const m = Buffer.from(bytes);
+      const s = random(page.offsets.length);
+      for (let j = 0; j < 1 + k; j++) m[page.offsets[s] + random(page.counts[s])] = random(256);
+      const got = await decode(m, 0);
+      expect(got.kind === 'page' ? 'page' : got.error, `${c.file}, mutation ${k}`).toMatch(/^(page|invalid|unsupported|limit|file-limit)$/);
+    }
+  }
+});
