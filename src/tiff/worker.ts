@@ -3,7 +3,7 @@
 // JPEG pages are decoded by the browser's own decoder where the worker has one.
 import { clampIndex, codeOf, MAX_FILE, readDocument, TiffError, type TiffDocument } from './decoder';
 import { preparePage } from './decoder/page';
-import { decodeJpegPage, decodePage, nativeJpeg, toRgba, type FaxState } from './codec';
+import { decodePage, jpegPageToRgba, nativeJpeg, toRgba, type FaxState } from './codec';
 import type { PageRequest, PageResult } from '../shared/contract/tiff';
 
 /** The parts of the dedicated worker scope used here (the DOM library types `self` as a window). */
@@ -80,8 +80,7 @@ async function answer(held: TiffDocument, index: unknown): Promise<void> {
   let page: ReturnType<typeof preparePage>;
   try {
     page = preparePage(held, i);
-    const decoded = page.compression === 7 && jpeg ? await decodeJpegPage(held.bytes, page, jpeg) : decodePage(held.bytes, page, fax);
-    rgba = toRgba(decoded);
+    rgba = page.compression === 7 && jpeg ? await jpegPageToRgba(held.bytes, page, jpeg) : toRgba(decodePage(held.bytes, page, fax));
   } catch (e) {
     post({ kind: 'page-failed', index: i, count, error: codeOf(e) });
     return;

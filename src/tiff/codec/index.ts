@@ -7,7 +7,10 @@ import { decodeJpeg, fillJpegRows, spliceJpeg } from './jpeg';
 import type { NativeJpeg } from './jpeg-native';
 import { decodeLzw } from './lzw';
 import { decodePackBits } from './packbits';
+import { toRgba } from './rgba';
 import type { CodecPage, DecodedPage } from './types';
+
+const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 export type { CodecPage, DecodedPage } from './types';
 export type { FaxState } from './ccitt';
@@ -55,6 +58,48 @@ export async function decodeJpegPage(file: Uint8Array, page: CodecPage, jpeg: Na
     },
   );
   return target.page;
+}
+
+/**
+ * The RGBA of a JPEG page decoded by the browser. A three-sample page without a predictor takes
+ * the browser's RGBA straight into place (the transform done, alpha opaque); any other goes
+ * through the decoded page and `toRgba`.
+ */
+export async function jpegPageToRgba(file: Uint8Array, page: CodecPage, jpeg: NativeJpeg): Promise<Uint8Array> {
+  if (page.samples !== 3 || page.predictor !== 1) return toRgba(await decodeJpegPage(file, page, jpeg));
+  const { width, height, blockWidth, blockHeight } = page;
+  const out = new Uint8Array(width * height * 4);
+  // Rows a short frame leaves out are black and opaque, as on the other paths.
+  new Uint32Array(out.buffer).fill(littleEndian ? 0xff000000 : 0x000000ff);
+  const across = Math.ceil(width / blockWidth);
+  const transform = page.photometric === 6 ? 1 : 0;
+  const block = (i: number) => file.subarray(page.offsets[i], page.offsets[i] + page.counts[i]);
+  /** Rows of `rgba` (whole block rows from `firstRow` on) into block i's place, cut at the page's edges. */
+  const put = (i: number, firstRow: number, rgba: Uint8Array) => {
+    const x0 = (i % across) * blockWidth;
+    const y0 = Math.floor(i / across) * blockHeight + firstRow;
+    const take = Math.min(blockWidth, width - x0) * 4;
+    const rows = Math.min(rgba.length / (blockWidth * 4), height - y0);
+    // Only a block as wide as the page lies in one run of the output.
+    if (take === width * 4 && take === blockWidth * 4) out.set(rgba.subarray(0, rows * take), (y0 * width + x0) * 4);
+    else for (let r = 0; r < rows; r++) out.set(rgba.subarray(r * blockWidth * 4, r * blockWidth * 4 + take), ((y0 + r) * width + x0) * 4);
+  };
+  await jpeg.decodeEach(page.offsets.length, (i) => spliceJpeg(page.jpegTables, block(i), transform), (i, frame) => {
+    if (frame.width === blockWidth) return (firstRow, rgba) => put(i, firstRow, rgba as unknown as Uint8Array);
+    // Scaled down by the browser (see decodeJpegPage): this block goes through jpeg-js.
+    const rgb = new Uint8Array(blockWidth * 3 * blockHeight);
+    decodeJpeg(page.jpegTables, block(i), 3, page.photometric === 6, rgb, blockWidth * 3);
+    const rgba = new Uint8Array(blockWidth * 4 * blockHeight);
+    for (let p = 0, q = 0; p < rgb.length; p += 3, q += 4) {
+      rgba[q] = rgb[p];
+      rgba[q + 1] = rgb[p + 1];
+      rgba[q + 2] = rgb[p + 2];
+      rgba[q + 3] = 255;
+    }
+    put(i, 0, rgba);
+    return undefined;
+  });
+  return out;
 }
 
 type BlockFill = (out: Uint8Array, size: number, rows: number, rowBytes: number) => void;
