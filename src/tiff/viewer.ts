@@ -21,6 +21,10 @@ let panY = 0;
 let timeout: ReturnType<typeof setTimeout> | undefined;
 let worker: Worker | undefined; // the current worker, the only one requests go to
 let pendingWorker: Worker | undefined; // the worker whose answer is awaited (an earlier one after a second open)
+// The worker holding the document that `page` and `count` describe. It outlives a second open
+// until the new worker has read its file, so that a failed open leaves the earlier document in
+// place: requests go back to it instead of to a worker that holds nothing and would never answer.
+let holder: Worker | undefined;
 const retired = new Set<Worker>(); // superseded workers, ended once they owe no answer
 let deferredOpen: number | undefined; // saved page of an open made while a request was outstanding
 
@@ -50,7 +54,9 @@ function stop(error: 'timeout' | 'invalid'): void {
   busy = false;
   pendingWorker = undefined;
   worker?.terminate();
+  holder?.terminate();
   worker = undefined;
+  holder = undefined;
   deferredOpen = undefined;
   endRetired();
   page = -1;
@@ -65,11 +71,19 @@ function answer(from: Worker, result: PageResult): void {
   timeout = undefined;
   busy = false;
   pendingWorker = undefined;
-  endRetired();
-  if (result.kind !== 'file-failed' && result.count > 0) {
+  if (result.kind === 'file-failed') {
+    if (from === worker && holder && holder !== worker) {
+      retired.add(worker);
+      worker = holder;
+    }
+  } else if (result.count > 0) {
+    if (holder && holder !== from) retired.add(holder);
+    holder = from;
+    retired.delete(from);
     page = result.index;
     count = result.count;
   }
+  endRetired();
   let error: TiffFinishError = result.kind === 'page' ? '' : result.error;
   if (result.kind === 'page' && !show(result.width, result.height, result.orientation, result.rgba)) error = 'limit';
   if (error) hide();
@@ -139,7 +153,7 @@ function startWorker(): Worker | undefined {
 const viewer: TiffViewer = {
   open(savedPage: number) {
     const w = startWorker();
-    if (worker) {
+    if (worker && worker !== holder) {
       retired.add(worker);
       endRetired();
     }

@@ -177,7 +177,7 @@ test.describe('decoding through the worker', () => {
     expect(await pixel(s, 1, 1)).toEqual([1, 2, 3, 255]);
   });
 
-  test('a failed open keeps page and count as they were', async ({ app }) => {
+  test('a failed open keeps page, count and the earlier document', async ({ app }) => {
     let body: Buffer | undefined = threePages();
     const s = await openViewer(app, () => body);
     await s.page.evaluate(() => (window as any).TiffViewer.open(1));
@@ -185,6 +185,16 @@ test.describe('decoding through the worker', () => {
     body = Buffer.from('garbage!garbage!');
     await s.page.evaluate(() => (window as any).TiffViewer.open(0));
     expect(await finished(s, 2)).toEqual([1, 3, 'invalid']);
+    expect((await canvasState(s)).hidden).toBe(true);
+    // The earlier document still answers: the page asks the worker that holds it.
+    await s.page.evaluate(() => (window as any).TiffViewer.goTo(2));
+    expect(await finished(s, 3)).toEqual([2, 3, '']);
+    expect(await pixel(s, 1, 1)).toEqual([...colours[2], 255]);
+    // A later open that succeeds replaces it.
+    body = Buffer.from(buildTiff([solid(8, 8, [1, 2, 3])]));
+    await s.page.evaluate(() => (window as any).TiffViewer.open(0));
+    expect(await finished(s, 4)).toEqual([0, 1, '']);
+    expect(await pixel(s, 1, 1)).toEqual([1, 2, 3, 255]);
   });
 });
 
