@@ -2,7 +2,7 @@
 // elements, simple SVG drawings and images. Nothing that runs, loads from outside the book or
 // styles itself survives; links inside the book become marked anchors the reader follows itself.
 import type { ImageUrl, LinkTarget, Publication } from '../../shared/contract/publication';
-import { inertDocument, isSvgNamespace, originalText, SVG_NS, XHTML_NS } from './markup';
+import { inertDocument, isSvgNamespace, originalText, SVG_NS } from './markup';
 import { anchorId, isHtmlType, isImageType, target } from './publication';
 import { wordsOf } from './dom';
 
@@ -43,65 +43,119 @@ export function svgValueAllowed(value: string): boolean {
   return value !== '' && !/url/i.test(value) && SVG_VALUE.test(value);
 }
 
+// What an element becomes, decided by its lower-cased local name (the namespace decides the rest).
+const DROP = 0;
+const TITLE = 1;
+const IMAGE = 2;
+const SVG_ROOT = 3;
+const SVG_ONLY = 4;
+const KEPT = 5;
+const UNWRAP = 6;
+
+interface Kind {
+  name: string;
+  kind: number;
+}
+
+function classify(name: string): number {
+  if (REMOVED.has(name)) return DROP;
+  if (name === 'title') return TITLE;
+  if (name === 'img' || name === 'image') return IMAGE;
+  if (name === 'svg') return SVG_ROOT;
+  if (SVG_NAMES.has(name)) return SVG_ONLY;
+  return KEPT_HTML.has(name) ? KEPT : UNWRAP;
+}
+
+// Keyed by the local name as written, so that an element costs one lookup; a book rarely uses more
+// than a few dozen names, and the bound keeps a hostile one from growing the table.
+const kinds = new Map<string, Kind>();
+const MAX_KINDS = 4096;
+
+function kindOf(localName: string): Kind {
+  let known = kinds.get(localName);
+  if (!known) {
+    const name = localName.toLowerCase();
+    known = { name, kind: classify(name) };
+    if (kinds.size < MAX_KINDS) kinds.set(localName, known);
+  }
+  return known;
+}
+
 interface Copy {
   out: Document;
   path: string;
   publication: Publication;
   imageUrl: ImageUrl;
+  /** Link values already resolved in this document. */
+  links: Map<string, Element | null>;
 }
+
+const ELEMENT = 1;
+const TEXT = 3;
+const CDATA = 4;
 
 /** A new fragment copied from the children of `body`. Never fails, never changes `body`. */
 export function staticContent(body: Node, path: string, publication: Publication, imageUrl: ImageUrl): DocumentFragment {
   const out = inertDocument();
   const fragment = out.createDocumentFragment();
   if (!body || typeof body !== 'object' || !('childNodes' in body)) return fragment;
-  const copy: Copy = { out, path: String(path ?? ''), publication: publication ?? ({} as Publication), imageUrl };
-  for (let child = body.firstChild; child; child = child.nextSibling) copyNode(copy, child, 0, fragment);
+  const copy: Copy = { out, path: String(path ?? ''), publication: publication ?? ({} as Publication), imageUrl, links: new Map() };
+  copyChildren(copy, body, 0, fragment);
   return fragment;
 }
 
-function copyNode(c: Copy, node: Node, depth: number, parent: Node): void {
+/** Copies the children of `from`, which sit at `depth`, into `parent`. */
+function copyChildren(c: Copy, from: Node, depth: number, parent: Node): void {
   if (depth > MAX_DEPTH) return;
-  if (node.nodeType === Node.TEXT_NODE || node.nodeType === Node.CDATA_SECTION_NODE) {
-    parent.appendChild(c.out.createTextNode(originalText((node as CharacterData).data)));
-    return;
-  }
-  if (node.nodeType !== Node.ELEMENT_NODE) return;
-  const el = node as Element;
-  const name = el.localName.toLowerCase();
-  const inSvg = isSvgNamespace(el.namespaceURI);
-  if (REMOVED.has(name) || (name === 'title' && !inSvg)) return;
-  if (name === 'img' || name === 'image') {
-    parent.appendChild(image(c, el));
-    return;
-  }
-  let made: Element;
-  if (name === 'svg' || inSvg) {
-    if (!SVG_NAMES.has(name)) return;
-    if (name === 'svg') {
-      const images = Array.from(el.getElementsByTagName('*')).filter((e) => e.localName.toLowerCase() === 'image');
-      if (images.length) {
-        // A picture wrapped in an svg (the usual cover page) becomes the pictures alone.
-        if (depth + 1 <= MAX_DEPTH) for (const img of images) parent.appendChild(image(c, img));
-        return;
+  for (let node = from.firstChild; node; node = node.nextSibling) {
+    const type = node.nodeType;
+    if (type === TEXT || type === CDATA) {
+      parent.appendChild(c.out.createTextNode(originalText((node as CharacterData).data)));
+      continue;
+    }
+    if (type !== ELEMENT) continue;
+    const el = node as Element;
+    const { name, kind } = kindOf(el.localName);
+    if (kind === DROP) continue;
+    if (kind === IMAGE) {
+      parent.appendChild(image(c, el));
+      continue;
+    }
+    const inSvg = isSvgNamespace(el.namespaceURI);
+    if (kind === TITLE && !inSvg) continue;
+    let made: Element;
+    if (kind === SVG_ROOT || inSvg) {
+      if (kind !== SVG_ROOT && kind !== SVG_ONLY && kind !== TITLE) continue;
+      if (kind === SVG_ROOT) {
+        const images = Array.from(el.getElementsByTagName('*')).filter((e) => e.localName.toLowerCase() === 'image');
+        if (images.length) {
+          // A picture wrapped in an svg (the usual cover page) becomes the pictures alone.
+          if (depth + 1 <= MAX_DEPTH) for (const img of images) parent.appendChild(image(c, img));
+          continue;
+        }
       }
+      made = svgElement(c, el, name);
+    } else if (kind === KEPT) {
+      made = htmlElement(c, el, name);
+    } else {
+      copyChildren(c, el, depth + 1, parent);
+      continue;
     }
-    made = c.out.createElementNS(SVG_NS, name);
-    if (el.hasAttributes()) for (const attribute of SVG_ATTRIBUTES) {
-      const value = el.getAttribute(attribute);
-      if (value !== null && svgValueAllowed(value)) made.setAttribute(attribute, value);
-    }
-  } else if (KEPT_HTML.has(name)) {
-    made = c.out.createElementNS(XHTML_NS, name);
-    if (el.hasAttributes()) htmlAttributes(c, el, name, made);
-  } else {
-    for (let child = el.firstChild; child; child = child.nextSibling) copyNode(c, child, depth + 1, parent);
-    return;
+    parent.appendChild(made);
+    copyChildren(c, el, depth + 1, made);
   }
-  const id = el.hasAttributes() && (el.getAttribute('id') || (name === 'a' ? el.getAttribute('name') : ''));
+}
+
+function svgElement(c: Copy, el: Element, name: string): Element {
+  const made = c.out.createElementNS(SVG_NS, name);
+  if (!el.hasAttributes()) return made;
+  for (const attribute of SVG_ATTRIBUTES) {
+    const value = el.getAttribute(attribute);
+    if (value !== null && svgValueAllowed(value)) made.setAttribute(attribute, value);
+  }
+  const id = el.getAttribute('id');
   if (id) made.setAttribute('id', anchorId(id));
-  parent.appendChild(made);
-  for (let child = el.firstChild; child; child = child.nextSibling) copyNode(c, child, depth + 1, made);
+  return made;
 }
 
 function resolve(c: Copy, value: string): LinkTarget | null {
@@ -134,26 +188,80 @@ function image(c: Copy, el: Element): HTMLImageElement {
   return img;
 }
 
-function htmlAttributes(c: Copy, el: Element, name: string, made: Element): void {
-  if (name === 'a') {
-    const href = el.getAttribute('href') || el.getAttribute('xlink:href');
-    const link = href ? resolve(c, href) : null;
-    if (link && isHtmlType(typeOf(c, link.path))) {
-      made.setAttribute('href', '#' + anchorId(link.fragment));
-      made.setAttribute('data-epub-path', link.path);
-      made.setAttribute('data-epub-fragment', link.fragment);
-      const types = wordsOf(el.getAttribute('epub:type'));
-      const role = el.getAttribute('role');
-      if (types.includes('backlink') || role === 'doc-backlink') made.setAttribute('data-epub-link', 'back');
-      else if (types.includes('noteref') || role === 'doc-noteref') made.setAttribute('data-epub-link', 'note');
+/**
+ * A kept HTML element. Its attributes are read by name from the one list of names the source has,
+ * since most elements carry none of the few that survive; they are written in a fixed order.
+ */
+function htmlElement(c: Copy, el: Element, name: string): Element {
+  if (!el.hasAttributes()) return c.out.createElement(name);
+  let id: string | null = null;
+  let anchorName: string | null = null;
+  let href: string | null = null;
+  let xlinkHref: string | null = null;
+  let types: string | null = null;
+  let role: string | null = null;
+  let dir: string | null = null;
+  let lang: string | null = null;
+  let xmlLang: string | null = null;
+  let numbers: (string | null)[] | null = null;
+  for (const attribute of el.getAttributeNames()) {
+    switch (attribute) {
+      case 'id': id = el.getAttribute(attribute); break;
+      case 'name': anchorName = el.getAttribute(attribute); break;
+      case 'href': href = el.getAttribute(attribute); break;
+      case 'xlink:href': xlinkHref = el.getAttribute(attribute); break;
+      case 'epub:type': types = el.getAttribute(attribute); break;
+      case 'role': role = el.getAttribute(attribute); break;
+      case 'dir': dir = el.getAttribute(attribute); break;
+      case 'lang': lang = el.getAttribute(attribute); break;
+      case 'xml:lang': xmlLang = el.getAttribute(attribute); break;
+      default: {
+        const at = NUMBER_ATTRIBUTES.indexOf(attribute);
+        if (at >= 0) (numbers ??= [null, null, null, null, null])[at] = el.getAttribute(attribute);
+      }
     }
   }
-  for (const attribute of NUMBER_ATTRIBUTES) {
-    const value = el.getAttribute(attribute);
-    if (value !== null && SMALL_NUMBER.test(value)) made.setAttribute(attribute, value);
+  let made: Element;
+  const value = name === 'a' ? href || xlinkHref : null;
+  const link = value ? internalLink(c, value) : null;
+  if (link) {
+    made = link.cloneNode(false) as Element;
+    const words = types ? wordsOf(types) : [];
+    if (words.includes('backlink') || role === 'doc-backlink') made.setAttribute('data-epub-link', 'back');
+    else if (words.includes('noteref') || role === 'doc-noteref') made.setAttribute('data-epub-link', 'note');
+  } else {
+    made = c.out.createElement(name);
   }
-  const dir = el.getAttribute('dir');
+  if (numbers) {
+    for (let i = 0; i < NUMBER_ATTRIBUTES.length; i++) {
+      const value = numbers[i];
+      if (value !== null && SMALL_NUMBER.test(value)) made.setAttribute(NUMBER_ATTRIBUTES[i], value);
+    }
+  }
   if (dir !== null && DIRECTIONS.includes(dir)) made.setAttribute('dir', dir);
-  const lang = el.getAttribute('lang') || el.getAttribute('xml:lang');
-  if (lang && LANGUAGE.test(lang)) made.setAttribute('lang', lang);
+  const language = lang || xmlLang;
+  if (language && LANGUAGE.test(language)) made.setAttribute('lang', language);
+  const anchor = id || (name === 'a' ? anchorName : '');
+  if (anchor) made.setAttribute('id', anchorId(anchor));
+  return made;
+}
+
+/**
+ * The marked anchor for a link value that leads to a document of the book, else null. Each value is
+ * resolved once per document; its anchors are clones of the first.
+ */
+function internalLink(c: Copy, value: string): Element | null {
+  let link = c.links.get(value);
+  if (link === undefined) {
+    const to = resolve(c, value);
+    link = null;
+    if (to && isHtmlType(typeOf(c, to.path))) {
+      link = c.out.createElement('a');
+      link.setAttribute('href', '#' + anchorId(to.fragment));
+      link.setAttribute('data-epub-path', to.path);
+      link.setAttribute('data-epub-fragment', to.fragment);
+    }
+    c.links.set(value, link);
+  }
+  return link;
 }
