@@ -22,8 +22,61 @@ const INERT_MATHML_NS = 'urn:x-orvane-inert:mathml';
 const INERT: Record<string, string> = { [XHTML_NS]: INERT_XHTML_NS, [SVG_NS]: INERT_SVG_NS, [MATHML_NS]: INERT_MATHML_NS };
 const ORIGINAL: Record<string, string> = { [INERT_XHTML_NS]: XHTML_NS, [INERT_SVG_NS]: SVG_NS, [INERT_MATHML_NS]: MATHML_NS };
 
-const DECLARATION = /(\sxmlns(?::[A-Za-z_][\w.-]*)?\s*=\s*)(["'])(http:\/\/www\.w3\.org\/(?:1999\/xhtml|2000\/svg|1998\/Math\/MathML))\2/g;
+const DECLARED = [XHTML_NS, SVG_NS, MATHML_NS];
+const W3C = 'http://www.w3.org/';
+const SPACE = /\s/;
+const PREFIX_START = /[A-Za-z_]/;
 const STAND_IN = /urn:x-orvane-inert:(?:xhtml|svg|mathml)/g;
+
+/**
+ * Points every declaration of the XHTML, SVG or MathML namespace (white space, `xmlns` or
+ * `xmlns:` and a prefix, `=` with optional white space around it, the name quoted) at its stand-in.
+ * Each occurrence of the names' common beginning is checked backwards from the quote before it;
+ * no check reads back past the previous occurrence, so a text full of them costs one pass.
+ */
+export function inertDeclarations(text: string): string {
+  let out = '';
+  let copied = 0;
+  for (let at = text.indexOf(W3C); at >= 0; at = text.indexOf(W3C, at + W3C.length)) {
+    const ns = declaredAt(text, at);
+    if (!ns) continue;
+    out += text.slice(copied, at) + INERT[ns];
+    copied = at + ns.length;
+  }
+  return copied ? out + text.slice(copied) : text;
+}
+
+/** White space as a pattern's \s has it; the ASCII cases without a pattern. */
+function isSpace(text: string, at: number): boolean {
+  if (at < 0) return false;
+  const c = text.charCodeAt(at);
+  return c < 128 ? c === 32 || (c >= 9 && c <= 13) : SPACE.test(text[at]);
+}
+
+/** A-Z, a-z, 0-9, "_", "." or "-". */
+function isNameCharacter(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 46 || c === 45;
+}
+
+/** The namespace declared by a quoted value that starts at `at`, if that is a declaration. */
+function declaredAt(text: string, at: number): string | null {
+  const quote = text[at - 1];
+  if (quote !== '"' && quote !== "'") return null;
+  let ns = '';
+  for (const name of DECLARED) if (text.startsWith(name, at)) ns = name;
+  if (!ns || text[at + ns.length] !== quote) return null;
+  let i = at - 2;
+  while (isSpace(text, i)) i--;
+  if (text[i] !== '=') return null;
+  i--;
+  while (isSpace(text, i)) i--;
+  let start = i;
+  while (start >= 0 && isNameCharacter(text.charCodeAt(start))) start--;
+  if (text[start] === ':') {
+    return PREFIX_START.test(text[start + 1]) && text.startsWith('xmlns', start - 5) && isSpace(text, start - 6) ? ns : null;
+  }
+  return i - start === 5 && text.startsWith('xmlns', start + 1) && isSpace(text, start) ? ns : null;
+}
 
 /** Whether `ns` is the SVG namespace, under its own name or its stand-in. */
 export function isSvgNamespace(ns: string | null): boolean {
@@ -111,9 +164,7 @@ export function htmlFragment(html: string): DocumentFragment {
 /** Parses `text`; `type` "text/html" allows the HTML fallback. */
 export function parseMarkup(text: string, type?: string): Document | DocumentFragment {
   const prepared = prepareMarkup(String(text));
-  const inertText = prepared.indexOf('http://www.w3.org/') < 0 ? prepared
-    : prepared.replace(DECLARATION, (_m, head: string, quote: string, ns: string) => head + quote + INERT[ns] + quote);
-  const doc = new DOMParser().parseFromString(inertText, 'application/xml');
+  const doc = new DOMParser().parseFromString(inertDeclarations(prepared), 'application/xml');
   if (wellFormed(doc)) return doc;
   if (type !== 'text/html') refuse(EPUB_MESSAGES.malformed);
   return htmlFragment(prepared);
