@@ -34,7 +34,7 @@ export function decodeLzw(src: Uint8Array, out: Uint8Array): number {
     }
     // Up to 12 bits from at most three bytes.
     const byte = bitPos >>> 3;
-    const chunk = (src[byte] << 16) | ((byte + 1 < n ? src[byte + 1] : 0) << 8) | (byte + 2 < n ? src[byte + 2] : 0);
+    const chunk = byte + 2 < n ? (src[byte] << 16) | (src[byte + 1] << 8) | src[byte + 2] : (src[byte] << 16) | ((byte + 1 < n ? src[byte + 1] : 0) << 8);
     const code = (chunk >>> (24 - (bitPos & 7) - width)) & ((1 << width) - 1);
     bitPos += width;
 
@@ -53,10 +53,14 @@ export function decodeLzw(src: Uint8Array, out: Uint8Array): number {
       if (o >= out.length) throw invalid();
       out[o++] = code;
       length = 1;
-    } else if (old >= 0 && code < next) {
+    } else if (code < next) {
+      // Only entries defined since the last clear are below `next`, so there is a previous code.
       length = entryLength[code];
       if (o + length > out.length) throw invalid();
-      copy(out, entryAt[code], o, length);
+      const from = entryAt[code];
+      out[o] = out[from];
+      out[o + 1] = out[from + 1];
+      if (length > 2) copy(out, from + 2, o + 2, length - 2);
       o += length;
     } else if (old >= 0 && code === next) {
       // The code being defined: the previous string and its own first byte.
@@ -68,9 +72,10 @@ export function decodeLzw(src: Uint8Array, out: Uint8Array): number {
     } else {
       throw invalid();
     }
-    if (old >= 0 && next < TABLE) {
+    if (old >= 0) {
       // The new entry is the previous string followed by this one's first byte, which sits right
-      // after the previous string in the output.
+      // after the previous string in the output. The table never runs past 4095 entries: the code
+      // width passes 12 bits first, and the next read fails.
       entryAt[next] = oldAt;
       entryLength[next] = oldLength + 1;
       next++;

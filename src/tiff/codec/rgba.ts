@@ -29,11 +29,11 @@ export function toRgba({ page, rowBytes, data }: DecodedPage): Uint8Array {
   } else {
     // RGB and RGBA (2), and YCbCr (6) already turned into RGB by the JPEG decoder.
     const alpha = samples === 4;
-    if (bits === 8 && !alpha && littleEndian) {
-      const words = new Uint32Array(out.buffer);
-      for (let y = 0, o = 0; y < height; y++) {
-        for (let x = 0, i = y * rowBytes; x < width; x++, i += 3, o++) words[o] = 0xff000000 | (data[i + 2] << 16) | (data[i + 1] << 8) | data[i];
-      }
+    // 8-bit rows have no padding, so the page is one run of pixels.
+    if (bits === 8 && alpha) {
+      out.set(data.subarray(0, out.length));
+    } else if (bits === 8 && littleEndian) {
+      rgbWords(data, new Uint32Array(out.buffer), width * height);
     } else if (bits === 8) {
       for (let y = 0, o = 0; y < height; y++) {
         for (let x = 0, i = y * rowBytes; x < width; x++, i += samples, o += 4) {
@@ -56,6 +56,28 @@ export function toRgba({ page, rowBytes, data }: DecodedPage): Uint8Array {
     }
   }
   return out;
+}
+
+/**
+ * 8-bit RGB to opaque RGBA on a little-endian platform: four pixels are three words in and four
+ * out (bytes r0 g0 b0 r1 | g1 b1 r2 g2 | b2 r3 g3 b3).
+ */
+function rgbWords(data: Uint8Array, words: Uint32Array, pixels: number): void {
+  const opaque = 0xff000000;
+  const groups = pixels >>> 2;
+  // The words are read from a copy-free view where the data starts on a word boundary.
+  const aligned = data.byteOffset % 4 === 0;
+  const src = aligned ? new Uint32Array(data.buffer, data.byteOffset, groups * 3) : new Uint32Array(data.slice(0, groups * 12).buffer);
+  for (let g = 0, p = 0, q = 0; g < groups; g++, p += 3, q += 4) {
+    const a = src[p];
+    const b = src[p + 1];
+    const c = src[p + 2];
+    words[q] = a | opaque;
+    words[q + 1] = (a >>> 24) | (b << 8) | opaque;
+    words[q + 2] = (b >>> 16) | (c << 16) | opaque;
+    words[q + 3] = (c >>> 8) | opaque;
+  }
+  for (let x = groups * 4, i = x * 3; x < pixels; x++, i += 3) words[x] = opaque | (data[i + 2] << 16) | (data[i + 1] << 8) | data[i];
 }
 
 function grey(data: Uint8Array, rowBytes: number, width: number, height: number, bits: number, whiteIsZero: boolean, out: Uint8Array): void {
