@@ -2,9 +2,10 @@
 // inputs, same process) and beside libtiff's tiff2rgba (process start measured on a 1 × 1 page and
 // subtracted). The inputs are written by libtiff's own tools (ppm2tiff, tiffcp) from generated
 // pictures: a 3000 × 2000 photo-like RGB page and a 2480 × 3508 text-like bilevel page.
-// Every compression is timed in Node; JPEG, which the viewer's worker decodes with Chromium's
-// own decoder, is also timed in Chromium: our built worker beside UTIF.js in a worker of the same
-// page, each holding the file and answering a request with the page's RGBA, transferred.
+// Every compression is timed in Node; JPEG and Deflate, which the viewer's worker decodes with
+// Chromium's own decoder and inflater, are also timed in Chromium: our built worker beside UTIF.js
+// in a worker of the same page, each holding the file and answering a request with the page's
+// RGBA, transferred.
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -76,12 +77,19 @@ function ours(bytes: Uint8Array): Uint8Array {
   return renderPage(readDocument(bytes), 0, {}).rgba;
 }
 
+// The compressions our worker decodes with Chromium's own code, and how.
+const inWorker: Record<string, string> = {
+  JPEG: 'Chromium decodes four strips at a time, each read back in bands of 256 rows',
+  Deflate: "Chromium's zlib through DecompressionStream, strip after strip",
+};
+
 const ORIGIN = 'https://appassets.androidplatform.net';
 const RUNS = 7;
 
 // UTIF.js in a worker: holds the file it is sent, then answers each request with the RGBA of
-// the first page, as our worker does.
-const peerWorker = `importScripts('/peer/UTIF.js');
+// the first page, as our worker does. It inflates with pako, its own dependency, which it finds
+// as a global outside Node.
+const peerWorker = `importScripts('/peer/pako.js', '/peer/UTIF.js');
 let bytes;
 onmessage = (e) => {
   if (e.data.bytes) { bytes = e.data.bytes; postMessage('held'); return; }
@@ -91,13 +99,14 @@ onmessage = (e) => {
   postMessage(rgba.buffer, [rgba.buffer]);
 };`;
 
-/** Serves the built tree, the file at tiff/document, and UTIF.js under /peer/. */
+/** Serves the built tree, the file at tiff/document, and UTIF.js with pako under /peer/. */
 async function serve(page: Page, file: { current: Buffer }): Promise<void> {
   await page.route(`${ORIGIN}/**`, async (route) => {
     const p = decodeURIComponent(new URL(route.request().url()).pathname);
     if (p === '/assets/tiff/document') return route.fulfill({ body: file.current, contentType: 'image/tiff' });
     if (p === '/peer/index.html') return route.fulfill({ body: '<!doctype html><meta charset="utf-8">', contentType: 'text/html' });
     if (p === '/peer/UTIF.js') return route.fulfill({ path: path.join(root, 'node_modules/utif/UTIF.js'), contentType: 'text/javascript' });
+    if (p === '/peer/pako.js') return route.fulfill({ path: path.join(root, 'node_modules/pako/dist/pako_inflate.min.js'), contentType: 'text/javascript' });
     if (p === '/peer/worker.js') return route.fulfill({ body: peerWorker, contentType: 'text/javascript' });
     if (p.startsWith('/assets/')) {
       const f = path.join(distDir, p.slice('/assets/'.length));
@@ -196,12 +205,13 @@ export default async function bench(): Promise<void> {
         { name: 'UTIF.js', ms: utifMs },
         { name: 'libtiff tiff2rgba', ms: libMs },
       ], `peak memory: ours ${mib(peak)} of buffers, libtiff ${mib((lib.kib - start.kib) * 1024)} over its start`);
-      if (name === 'JPEG') {
+      const how = inWorker[name];
+      if (how) {
         const c = await inChromium(bytes);
-        report(`JPEG ${c.size.join('×')} in Chromium's workers`, { name: 'ours', ms: c.ours }, [
+        report(`${name} ${c.size.join('×')} in Chromium's workers`, { name: 'ours', ms: c.ours }, [
           { name: 'UTIF.js', ms: c.utif },
           { name: 'libtiff tiff2rgba', ms: libMs },
-        ], 'Chromium decodes four strips at a time, each read back in bands of 256 rows');
+        ], how);
       }
     }
   } finally {

@@ -1,9 +1,10 @@
 // The decoding worker: fetches "document" beside itself once, holds the parsed file, and answers
 // every page request with exactly one PageResult, handing the pixel buffer over without a copy.
-// JPEG pages are decoded by the browser's own decoder where the worker has one.
+// JPEG pages are decoded by the browser's own decoder, and Deflate pages inflated by its zlib, where
+// the worker has them.
 import { clampIndex, codeOf, MAX_FILE, readDocument, TiffError, type TiffDocument } from './decoder';
 import { preparePage } from './decoder/page';
-import { decodePage, jpegPageToRgba, nativeJpeg, toRgba, type FaxState } from './codec';
+import { decodeDeflatePage, decodePage, jpegPageToRgba, nativeInflate, nativeJpeg, toRgba, type CodecPage, type FaxState } from './codec';
 import type { PageRequest, PageResult } from '../shared/contract/tiff';
 
 /** The parts of the dedicated worker scope used here (the DOM library types `self` as a window). */
@@ -16,6 +17,7 @@ const scope = self as unknown as WorkerScope;
 let doc: TiffDocument | undefined;
 const fax: FaxState = {};
 const jpeg = nativeJpeg();
+const inflate = nativeInflate();
 /** Page decodes run one after another, so that answers leave in the order of the requests. */
 let rendering: Promise<void> = Promise.resolve();
 
@@ -80,13 +82,19 @@ async function answer(held: TiffDocument, index: unknown): Promise<void> {
   let page: ReturnType<typeof preparePage>;
   try {
     page = preparePage(held, i);
-    rgba = page.compression === 7 && jpeg ? await jpegPageToRgba(held.bytes, page, jpeg) : toRgba(decodePage(held.bytes, page, fax));
+    rgba = await pageRgba(held.bytes, page);
   } catch (e) {
     post({ kind: 'page-failed', index: i, count, error: codeOf(e) });
     return;
   }
   const buffer = rgba.buffer as ArrayBuffer;
   post({ kind: 'page', index: i, count, width: page.width, height: page.height, orientation: page.orientation, rgba: buffer }, [buffer]);
+}
+
+async function pageRgba(file: Uint8Array, page: CodecPage): Promise<Uint8Array> {
+  if (page.compression === 7 && jpeg) return jpegPageToRgba(file, page, jpeg);
+  if (page.compression === 8 && inflate) return toRgba(await decodeDeflatePage(file, page, inflate));
+  return toRgba(decodePage(file, page, fax));
 }
 
 scope.onmessage = (e: MessageEvent) => {

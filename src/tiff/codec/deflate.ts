@@ -1,6 +1,8 @@
 // Deflate blocks (RFC 1950 zlib streams of RFC 1951 data, TIFF compression 8 and 32946), inflated
 // by fflate's streaming inflater in bounded input steps so that output lands in place and stops at
-// the block's size instead of being inflated whole first.
+// the block's size instead of being inflated whole first. Nothing after the stream's final block is
+// read: neither the Adler-32 trailer nor any padding a writer leaves after it. The worker's
+// inflater (deflate-native.ts) leaves every block it does not take to this one.
 import { Unzlib } from 'fflate';
 
 // One input step. Deflate expands at most 1032:1 (a 258-byte match in two bits), so one step can

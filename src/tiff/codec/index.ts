@@ -4,6 +4,7 @@
 import { decodeGroup3, decodeGroup4, type FaxState } from './ccitt';
 import { decodeDeflate } from './deflate';
 import { decodeJpeg, fillJpegRows, spliceJpeg } from './jpeg';
+import type { NativeInflate } from './deflate-native';
 import type { NativeJpeg } from './jpeg-native';
 import { decodeLzw } from './lzw';
 import { decodePackBits } from './packbits';
@@ -16,12 +17,31 @@ export type { CodecPage, DecodedPage } from './types';
 export type { FaxState } from './ccitt';
 export { toRgba } from './rgba';
 export { nativeJpeg, type NativeJpeg } from './jpeg-native';
+export { nativeInflate, type NativeInflate } from './deflate-native';
 
 export function decodePage(file: Uint8Array, page: CodecPage, fax: FaxState): DecodedPage {
   const target = pageTarget(page);
   for (let i = 0; i < page.offsets.length; i++) {
     const src = file.subarray(page.offsets[i], page.offsets[i] + page.counts[i]);
     target.block(i, (out, size, rows, rowBytes) => decodeBlock(src, out, size, page, rows, rowBytes, fax));
+  }
+  return target.page;
+}
+
+/**
+ * Decodes a Deflate page (compression 8) with the browser's inflater, block after block into
+ * place; a block it does not inflate exactly goes through fflate, whose verdict stands.
+ */
+export async function decodeDeflatePage(file: Uint8Array, page: CodecPage, inflate: NativeInflate): Promise<DecodedPage> {
+  const target = pageTarget(page);
+  for (let i = 0; i < page.offsets.length; i++) {
+    const src = file.subarray(page.offsets[i], page.offsets[i] + page.counts[i]);
+    let into!: Uint8Array;
+    target.block(i, (out, size) => {
+      into = out.subarray(0, Math.min(size, out.length));
+    }, false);
+    if (!(await inflate.inflateExactly(src, into))) decodeDeflate(src, into);
+    target.finish(i);
   }
   return target.page;
 }

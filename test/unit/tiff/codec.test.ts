@@ -54,6 +54,18 @@ describe('Deflate', () => {
     }
   });
 
+  test('bytes after the end of the stream are not read, the checksum among them', () => {
+    const data = noise(5000);
+    const z = zlibSync(data);
+    const wrongSum = Uint8Array.from(z);
+    wrongSum[z.length - 1] ^= 0x5a;
+    for (const src of [new Uint8Array([...z, 0]), new Uint8Array([...z, ...zlibSync(data)]), wrongSum]) {
+      const out = new Uint8Array(5000);
+      assert.equal(decodeDeflate(src, out), 5000);
+      assert.deepEqual(out, data);
+    }
+  });
+
   test('the last strip of 100 rows at 30 rows per strip inflates to exactly 10 rows', () => {
     const width = 8;
     const rows = (n: number, v: number) => new Uint8Array(width * n).fill(v);
