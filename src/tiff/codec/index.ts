@@ -132,7 +132,7 @@ type BlockFill = (out: Uint8Array, size: number, rows: number, rowBytes: number)
  */
 function pageTarget(page: CodecPage) {
   const rowBytes = Math.ceil((page.width * page.bits * page.samples) / 8);
-  const data = new Uint8Array(rowBytes * page.height);
+  const { data, rgba } = pageBuffer(page, rowBytes * page.height);
   const blockRowBytes = Math.ceil((page.blockWidth * page.bits * page.samples) / 8);
   const across = Math.ceil(page.width / page.blockWidth);
   // Tiles decode into a buffer of their own and are then cut at the page's edges.
@@ -152,7 +152,7 @@ function pageTarget(page: CodecPage) {
   const stripRows = (i: number) => Math.min(page.blockHeight, page.height - i * page.blockHeight);
 
   return {
-    page: { page, rowBytes, data } as DecodedPage,
+    page: { page, rowBytes, data, rgba } as DecodedPage,
     block(i: number, fill: BlockFill, done = true): void {
       open = i;
       if (tile) {
@@ -165,6 +165,28 @@ function pageTarget(page: CodecPage) {
     },
     finish,
   };
+}
+
+/**
+ * The decoded page's buffer. 8-bit pages of three or four samples (RGB, YCbCr turned RGB, RGBA)
+ * are decoded into their RGBA buffer and converted there, which saves a buffer of the page's size:
+ * RGBA pages are their own RGBA, and RGB pages (on a little-endian platform, where they are
+ * converted by words) lie at the end of it, from the word boundary at or below a quarter of its
+ * size, so that each pixel is read before the conversion writes over it.
+ */
+function pageBuffer(page: CodecPage, size: number): { data: Uint8Array; rgba?: Uint8Array } {
+  const pixels = page.width * page.height;
+  const colour = page.bits === 8 && (page.photometric === 2 || page.photometric === 6);
+  if (colour && page.samples === 4) {
+    const rgba = new Uint8Array(pixels * 4);
+    return { data: rgba, rgba };
+  }
+  if (colour && page.samples === 3 && littleEndian) {
+    const rgba = new Uint8Array(pixels * 4);
+    const at = pixels & ~3;
+    return { data: rgba.subarray(at, at + size), rgba };
+  }
+  return { data: new Uint8Array(size) };
 }
 
 /** Decompresses one block into `out`; see `pageTarget`. */

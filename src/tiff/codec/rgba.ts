@@ -9,9 +9,9 @@ import type { DecodedPage } from './types';
 const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** RGBA of the page: width × height × 4 bytes in a buffer of exactly that size. */
-export function toRgba({ page, rowBytes, data }: DecodedPage): Uint8Array {
+export function toRgba({ page, rowBytes, data, rgba }: DecodedPage): Uint8Array {
   const { width, height, bits, samples, photometric } = page;
-  const out = new Uint8Array(width * height * 4);
+  const out = rgba ?? new Uint8Array(width * height * 4);
   if (samples === 1 && photometric !== 3) {
     grey(data, rowBytes, width, height, bits, photometric === 0, out);
   } else if (photometric === 3) {
@@ -31,7 +31,7 @@ export function toRgba({ page, rowBytes, data }: DecodedPage): Uint8Array {
     const alpha = samples === 4;
     // 8-bit rows have no padding, so the page is one run of pixels.
     if (bits === 8 && alpha) {
-      out.set(data.subarray(0, out.length));
+      if (data !== out) out.set(data.subarray(0, out.length));
     } else if (bits === 8 && littleEndian) {
       rgbWords(data, new Uint32Array(out.buffer), width * height);
     } else if (bits === 8) {
@@ -60,7 +60,10 @@ export function toRgba({ page, rowBytes, data }: DecodedPage): Uint8Array {
 
 /**
  * 8-bit RGB to opaque RGBA on a little-endian platform: four pixels are three words in and four
- * out (bytes r0 g0 b0 r1 | g1 b1 r2 g2 | b2 r3 g3 b3).
+ * out (bytes r0 g0 b0 r1 | g1 b1 r2 g2 | b2 r3 g3 b3). Also in place, with `data` at the end of the
+ * output from byte (pixels rounded down to a multiple of 4): groups of four pixels, taken from the
+ * front, never write past the start of the next group's data, and the last pixels, taken from the
+ * back, never write over data of a pixel before them.
  */
 function rgbWords(data: Uint8Array, words: Uint32Array, pixels: number): void {
   const opaque = 0xff000000;
@@ -77,7 +80,7 @@ function rgbWords(data: Uint8Array, words: Uint32Array, pixels: number): void {
     words[q + 2] = (b >>> 16) | (c << 16) | opaque;
     words[q + 3] = (c >>> 8) | opaque;
   }
-  for (let x = groups * 4, i = x * 3; x < pixels; x++, i += 3) words[x] = opaque | (data[i + 2] << 16) | (data[i + 1] << 8) | data[i];
+  for (let x = pixels - 1, i = x * 3; x >= groups * 4; x--, i -= 3) words[x] = opaque | (data[i + 2] << 16) | (data[i + 1] << 8) | data[i];
 }
 
 function grey(data: Uint8Array, rowBytes: number, width: number, height: number, bits: number, whiteIsZero: boolean, out: Uint8Array): void {

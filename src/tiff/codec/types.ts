@@ -30,4 +30,6 @@ export interface DecodedPage {
   page: CodecPage;
   rowBytes: number;
   data: Uint8Array;
+  /** The RGBA buffer `data` lies in, for pages converted in place (see `pageBuffer`). */
+  rgba?: Uint8Array;
 }

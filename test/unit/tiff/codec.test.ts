@@ -157,6 +157,21 @@ describe('samples', () => {
       renderPage(readDocument(buildTiff([{ entries: basicEntries({ width, height, samples: 3, extra: [[317, 3, [predictor]]] }), blocks: [data] }])), 0, {}).rgba;
     assert.deepEqual(page(differenced, 2), page(raw, 1));
   });
+
+  test('8-bit RGB and RGBA pages of every pixel count modulo 4 keep each pixel (converted in their RGBA buffer)', () => {
+    for (const [w, h] of [[1, 1], [2, 1], [3, 1], [5, 1], [4, 2], [7, 3], [227, 151]]) {
+      for (const samples of [3, 4]) {
+        const raw = noise(w * h * samples, w * 31 + samples);
+        const file = buildTiff([{ entries: basicEntries({ width: w, height: h, samples, compression: 5 }), blocks: [encodeLzw(raw)] }]);
+        const want = new Uint8Array(w * h * 4);
+        for (let p = 0; p < w * h; p++) {
+          for (let c = 0; c < 3; c++) want[p * 4 + c] = raw[p * samples + c];
+          want[p * 4 + 3] = samples === 4 ? raw[p * 4 + 3] : 255;
+        }
+        assert.deepEqual(renderPage(readDocument(file), 0, {}).rgba, want, `${w}×${h}, ${samples} samples`);
+      }
+    }
+  });
 });
 
 describe('Group 3', () => {
