@@ -19,6 +19,7 @@ import { mimeOf } from '../tools/mime';
 import { distDir, root } from '../tools/paths';
 import { readDocument, renderPage } from '../src/tiff/decoder';
 import { preparePage } from '../src/tiff/decoder/page';
+import { decodePage } from '../src/tiff/codec';
 
 function photo(width: number, height: number): Buffer {
   const px = Buffer.alloc(width * height * 3);
@@ -195,11 +196,12 @@ export default async function bench(): Promise<void> {
       const utifMs = await median(() => utif(bytes), 7);
       const lib = libtiff(p(file), p('out.tif'), 7);
       const libMs = Math.max(0.1, lib.ms - start.ms);
-      // Our peak: the file, the decoded page and the RGBA buffer, all alive at once (the JPEG
-      // decoder's own buffers for one strip come on top).
+      // Our peak: the file, the decoded page (unless it lies inside the RGBA buffer) and the RGBA
+      // buffer, all alive at once (the JPEG decoder's own buffers for one strip come on top).
       const page = preparePage(readDocument(bytes), 0);
       const held = { width: page.width, height: page.height };
-      const peak = bytes.length + Math.ceil((page.width * page.bits * page.samples) / 8) * page.height + page.width * page.height * 4;
+      const decoded = decodePage(bytes, page, {});
+      const peak = bytes.length + (decoded.rgba ? 0 : decoded.data.length) + page.width * page.height * 4;
       const mib = (n: number) => `${(n / 1048576).toFixed(0)} MiB`;
       report(`${name} ${held.width}×${held.height} (${mib(bytes.length)} file)`, { name: 'ours', ms: oursMs }, [
         { name: 'UTIF.js', ms: utifMs },
