@@ -83,6 +83,7 @@ function kindOf(localName: string): Kind {
 
 interface Copy {
   out: Document;
+  fragment: DocumentFragment;
   path: string;
   publication: Publication;
   imageUrl: ImageUrl;
@@ -99,7 +100,7 @@ export function staticContent(body: Node, path: string, publication: Publication
   const out = inertDocument();
   const fragment = out.createDocumentFragment();
   if (!body || typeof body !== 'object' || !('childNodes' in body)) return fragment;
-  const copy: Copy = { out, path: String(path ?? ''), publication: publication ?? ({} as Publication), imageUrl, links: new Map() };
+  const copy: Copy = { out, fragment, path: String(path ?? ''), publication: publication ?? ({} as Publication), imageUrl, links: new Map() };
   copyChildren(copy, body, 0, fragment);
   return fragment;
 }
@@ -110,7 +111,11 @@ function copyChildren(c: Copy, from: Node, depth: number, parent: Node): void {
   for (let node = from.firstChild; node; node = node.nextSibling) {
     const type = node.nodeType;
     if (type === TEXT || type === CDATA) {
-      parent.appendChild(c.out.createTextNode(originalText((node as CharacterData).data)));
+      const text = originalText((node as CharacterData).data);
+      // An element takes its text without a script object made for the new node; that is most of
+      // the cost of a text node.
+      if (parent === c.fragment) parent.appendChild(c.out.createTextNode(text));
+      else (parent as Element).insertAdjacentText('beforeend', text);
       continue;
     }
     if (type !== ELEMENT) continue;
