@@ -1,7 +1,7 @@
 // Prepares one chapter document for display: parse it by the structure-document rule and keep a
 // static copy of its body.
 import type { ImageUrl, Publication } from '../../shared/contract/publication';
-import { firstNamed, nameOf } from './dom';
+import { nameOf } from './dom';
 import { EPUB_MESSAGES, refuse } from './messages';
 import { parseMarkup } from './markup';
 import { staticContent } from './static-content';
@@ -17,15 +17,17 @@ export function chapter(source: string, path: string, publication: Publication, 
 
 /**
  * The first `body` in document order. It is nearly always a child of the root, after a small head,
- * so the subtrees before it are searched and the body's own never is.
+ * so a walk that stops there beats collecting the elements; it loops rather than recurses, so deep
+ * nesting cannot exhaust the stack.
  */
 function bodyOf(doc: Document): Element | null {
   const root = doc.documentElement;
-  if (nameOf(root) === 'body') return root;
-  for (let c = root.firstElementChild; c; c = c.nextElementSibling) {
-    if (nameOf(c) === 'body') return c;
-    const inner = firstNamed(c, 'body');
-    if (inner) return inner;
+  let node: Element | null = root;
+  while (node) {
+    if (nameOf(node) === 'body') return node;
+    let next: Element | null = node.firstElementChild;
+    for (let up: Element | null = node; !next && up && up !== root; up = up.parentElement) next = up.nextElementSibling;
+    node = next;
   }
   return null;
 }

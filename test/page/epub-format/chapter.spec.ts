@@ -90,6 +90,18 @@ test.describe('chapter', () => {
     expect(odd.html).toBe('<p>abc<b>d</b></p>');
   });
 
+  test('takes the first body in document order, in any case and at any depth', async ({ app }) => {
+    const epub = await openEpubPage(app);
+    const ns = 'xmlns="http://www.w3.org/1999/xhtml"';
+    const cases: [string, string][] = [
+      [`<html ${ns}><head><x><y/><Body><p>in the head</p></Body></x></head><body><p>real</p></body></html>`, '<p>in the head</p>'],
+      [`<html ${ns}><div><p>before</p><span/></div><BODY><p>second child</p></BODY><body>third</body></html>`, '<p>second child</p>'],
+      [`<body ${ns}><p>root</p></body>`, '<p>root</p>'],
+      [`<html ${ns}><head>${'<x>'.repeat(100)}${'</x>'.repeat(100)}<title>t</title></head><div><body>deep</body></div></html>`, 'deep'],
+    ];
+    for (const [source, html] of cases) expect((await prepare(epub, '', { source })).html, source).toBe(html);
+  });
+
   test('fails with a message for chapters it cannot read', async ({ app }) => {
     const epub = await openEpubPage(app);
     const cases: [string, string, string][] = [
