@@ -8,10 +8,8 @@ import type { NativeInflate } from './deflate-native';
 import type { NativeJpeg } from './jpeg-native';
 import { decodeLzw } from './lzw';
 import { decodePackBits } from './packbits';
-import { toRgba } from './rgba';
+import { littleEndian, rgbToRgba, toRgba } from './rgba';
 import type { CodecPage, DecodedPage } from './types';
-
-const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 export type { CodecPage, DecodedPage } from './types';
 export type { FaxState } from './ccitt';
@@ -110,12 +108,7 @@ export async function jpegPageToRgba(file: Uint8Array, page: CodecPage, jpeg: Na
     const rgb = new Uint8Array(blockWidth * 3 * blockHeight);
     decodeJpeg(page.jpegTables, block(i), 3, page.photometric === 6, rgb, blockWidth * 3);
     const rgba = new Uint8Array(blockWidth * 4 * blockHeight);
-    for (let p = 0, q = 0; p < rgb.length; p += 3, q += 4) {
-      rgba[q] = rgb[p];
-      rgba[q + 1] = rgb[p + 1];
-      rgba[q + 2] = rgb[p + 2];
-      rgba[q + 3] = 255;
-    }
+    rgbToRgba(rgb, rgba, blockWidth * blockHeight);
     put(i, 0, rgba);
     return undefined;
   });

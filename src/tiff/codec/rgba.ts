@@ -5,8 +5,8 @@
 // when every entry is below 256, as old writers stored 8-bit values), CMYK without a profile.
 import type { DecodedPage } from './types';
 
-// Whole pixels are written as one 32-bit word where the platform's byte order allows it.
-const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+/** Whether the platform stores words low byte first: whole pixels are then written as one word. */
+export const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** RGBA of the page: width × height × 4 bytes in a buffer of exactly that size. */
 export function toRgba({ page, rowBytes, data, rgba }: DecodedPage): Uint8Array {
@@ -32,17 +32,8 @@ export function toRgba({ page, rowBytes, data, rgba }: DecodedPage): Uint8Array 
     // 8-bit rows have no padding, so the page is one run of pixels.
     if (bits === 8 && alpha) {
       if (data !== out) out.set(data.subarray(0, out.length));
-    } else if (bits === 8 && littleEndian) {
-      rgbWords(data, new Uint32Array(out.buffer), width * height);
     } else if (bits === 8) {
-      for (let y = 0, o = 0; y < height; y++) {
-        for (let x = 0, i = y * rowBytes; x < width; x++, i += samples, o += 4) {
-          out[o] = data[i];
-          out[o + 1] = data[i + 1];
-          out[o + 2] = data[i + 2];
-          out[o + 3] = alpha ? data[i + 3] : 255;
-        }
-      }
+      rgbToRgba(data, out, width * height);
     } else {
       const s2 = samples * 2;
       for (let y = 0, o = 0; y < height; y++) {
@@ -56,6 +47,20 @@ export function toRgba({ page, rowBytes, data, rgba }: DecodedPage): Uint8Array 
     }
   }
   return out;
+}
+
+/** Packed 8-bit RGB pixels to opaque RGBA; in place as `rgbWords` allows. */
+export function rgbToRgba(data: Uint8Array, out: Uint8Array, pixels: number): void {
+  if (littleEndian) {
+    rgbWords(data, new Uint32Array(out.buffer, out.byteOffset, pixels), pixels);
+    return;
+  }
+  for (let x = pixels - 1, i = x * 3, o = x * 4; x >= 0; x--, i -= 3, o -= 4) {
+    out[o] = data[i];
+    out[o + 1] = data[i + 1];
+    out[o + 2] = data[i + 2];
+    out[o + 3] = 255;
+  }
 }
 
 /**
