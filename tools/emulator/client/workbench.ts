@@ -144,9 +144,12 @@ function fit(): void {
   const outerW = width + 2 * border;
   const outerH = height + 2 * border;
   // The stage's own width follows the device, so the room is read off the window: all of it in the
-  // one-column layout of a phone-sized window, else what the host column leaves.
+  // one-column layout of a phone-sized window, else what the host column (and the log beside it on
+  // wide windows) leaves; the widths are the columns' least ones in workbench.css.
   const room = document.documentElement.clientWidth;
-  const available = matchMedia('(max-width: 720px)').matches ? room - 12 : Math.max(320, room - 300);
+  const available = matchMedia('(max-width: 720px)').matches ? room - 12
+    : matchMedia('(max-width: 1180px)').matches ? room - 220 - 30
+      : room - 240 - 280 - 40;
   const scale = Math.min(1, Math.max(0.2, available / outerW));
   frameEl.style.transform = scale < 1 ? `scale(${scale})` : '';
   frameEl.style.transformOrigin = '0 0';
