@@ -21,7 +21,8 @@ export const vendorRows: VendorRow[] = [
   // Bundled into tiff/worker.js; only their licences are copied.
   { name: 'fflate', pkg: 'fflate', files: [] },
   { name: 'jpeg-js', pkg: 'jpeg-js', files: [] },
-  // Bundled into epub/epub.js and epub/chm.js (HTML parsing, the named character reference table).
+  // Bundled into epub/epub.js, epub/chm.js and reader-embedded-content.js (HTML parsing, the named
+  // character reference table).
   { name: 'parse5', pkg: 'parse5', files: [] },
   { name: 'entities', pkg: 'entities', files: [] },
   { name: 'katex', pkg: 'katex', files: ['dist/katex.min.js', 'dist/katex.min.css', 'dist/fonts', 'dist/contrib/auto-render.min.js'] },
