@@ -33,7 +33,7 @@ export const vendorRows: VendorRow[] = [
   },
 ];
 
-const licenceNames = ['LICENSE', 'LICENSE.md', 'LICENSE.txt', 'LICENCE', 'COPYING', 'NOTICE'];
+export const licenceNames = ['LICENSE', 'LICENSE.md', 'LICENSE.txt', 'LICENCE', 'COPYING', 'NOTICE'];
 
 export default async function vendor(ctx: BuildContext): Promise<void> {
   for (const row of vendorRows) {
