@@ -16,6 +16,21 @@ function markChapters(doc: Document): void {
   for (let i = 1; i < heads.length; i++) heads[i].setAttribute('data-orv-chapter', '');
 }
 
+/** Shows a static page in the frame; links to the app's own scheme are the host's, so they are logged. */
+function openStatic(ctx: WorkbenchContext, page: string): void {
+  const frame = ctx.frame.frameElement as HTMLIFrameElement;
+  frame.addEventListener('load', () => {
+    frame.contentDocument?.addEventListener('click', (e) => {
+      const a = (e.target as Element).closest?.('a');
+      const href = a?.getAttribute('href') ?? '';
+      if (!href.startsWith('orvane://')) return;
+      e.preventDefault();
+      ctx.log('event', `host handles ${href}`);
+    });
+  }, { once: true });
+  frame.src = `/assets/${page}`;
+}
+
 interface Switch {
   token: number;
   paged: boolean;
@@ -143,6 +158,9 @@ function markdownPlugin(): ClientPlugin {
         ctx.store.set('wrap', wrap);
         code(ctx).setWrapWords?.(String(wrap));
       });
+      for (const [label, page] of [['About page', 'about/host-filled.html'], ['Licences', 'about/licences.html'], ['Privacy', 'about/privacy.html']]) {
+        ctx.button(label, () => openStatic(ctx, page));
+      }
       code(ctx).usePrism?.(String(wrap), String(lineNumbers));
       ctx.frame.OrvaneEmbeddedDecoder?.start?.();
 
