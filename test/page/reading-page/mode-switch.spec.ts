@@ -5,22 +5,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type PageSession } from '../harness';
-import { openReading, PHONE, PHONE_LANDSCAPE, settled } from './reading';
+import { generatedDocument, openReading, PHONE, PHONE_LANDSCAPE, settled } from './reading';
 import { DEFAULT_PRESENTATION, slotElements, type Presentation } from '../../../tools/emulator/plugins/markdown/presentation';
 
 const manualDir = path.join(__dirname, '../../../src/user-manual');
 const MANUAL = readdirSync(manualDir).filter((f) => f.endsWith('.md')).sort().map((f) => readFileSync(path.join(manualDir, f), 'utf8')).join('\n\n');
 
-/** 10,000 lines: sections of headings, paragraphs, lists, quotes and code. */
-function generated(): string {
-  const out: string[] = [];
-  for (let i = 0; out.length < 10_000; i++) {
-    out.push(`## Section ${i}`, '', `Paragraph ${i} talks about reading in columns and scrolling, item ${i}, with a few more words to wrap.`, '',
-      `- point ${i}.1 of the list`, `- point ${i}.2 of the list`, '', `> quoted remark ${i}`, '', '```js', `const value${i} = ${i};`, '```', '');
-  }
-  return out.slice(0, 10_000).join('\n');
-}
-const GENERATED = generated();
+const GENERATED = generatedDocument(10_000);
 
 const slots = (p: Partial<Presentation>) => slotElements({ ...DEFAULT_PRESENTATION, ...p }, '../../');
 
