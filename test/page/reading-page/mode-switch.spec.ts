@@ -194,3 +194,46 @@ test('settling in scroll mode leaves a drift of 3 px and corrects 4 px', async (
     expect(await page.evaluate(() => window.scrollY)).toBe(corrected ? y0 : y0 + drift);
   }
 });
+
+test('a viewport change between layout and positioning makes the pager measure again; an unchanged one does not', async ({ app }) => {
+  const s = await openReading(app, MANUAL);
+  const page = s.page;
+  await page.evaluate(() => {
+    const p = (window as any).__orvaneReaderPager;
+    (window as any).__invalidated = 0;
+    const inv = p.invalidateModeViewport.bind(p);
+    p.invalidateModeViewport = () => ((window as any).__invalidated++, inv());
+    const set = p.setEnabled.bind(p);
+    p.setEnabled = (...a: unknown[]) => {
+      const ok = set(...a);
+      // The bars move right after the layout: the viewport is narrower by the next frame.
+      if ((window as any).__shrink) queueMicrotask(() => Object.defineProperty(window, 'innerWidth', { configurable: true, get: () => 400 }));
+      return ok;
+    };
+  });
+  await switchMode(s, true);
+  expect(await page.evaluate(() => (window as any).__invalidated)).toBe(0);
+  await switchMode(s, false);
+  await page.evaluate(() => ((window as any).__shrink = true));
+  await switchMode(s, true);
+  expect(await page.evaluate(() => (window as any).__invalidated)).toBeGreaterThanOrEqual(1);
+});
+
+test('without a caret, a paragraph taller than the viewport is no anchor: the progress value places the page', async ({ app }) => {
+  const tall = Array.from({ length: 400 }, (_, i) => `word${i}`).join(' ');
+  const s = await openReading(app, `# Top\n\n${tall}\n\nShort closing paragraph.\n`);
+  const page = s.page;
+  await page.evaluate(() => {
+    const p = (window as any).__orvaneReaderPager;
+    p.caretFromPoint = () => null;
+    (window as any).__calls = [];
+    for (const m of ['goToElement', 'restore']) {
+      const f = p[m].bind(p);
+      p[m] = (...a: unknown[]) => ((window as any).__calls.push(m), f(...a));
+    }
+    window.scrollTo(0, 200);
+  });
+  await switchMode(s, true);
+  // Apply restores, and settle once more as nothing of the anchor can be measured.
+  expect(await page.evaluate(() => (window as any).__calls)).toEqual(['restore', 'restore']);
+});

@@ -187,3 +187,17 @@ test('scrolling, the element of the mark is brought to the top of the viewport',
   const top = await s.page.locator('mark').evaluate((m) => m.getBoundingClientRect().top);
   expect(Math.abs(top)).toBeLessThan(2);
 });
+
+test('without display frames the mark still goes after two short timers and 3 s', async ({ app }) => {
+  const source = 'First paragraph.\n\nSecond paragraph with a word.\n';
+  const s = await openReading(app, source, {}, { clock: true, init: ["Object.defineProperty(window, 'requestAnimationFrame', { value: undefined, writable: false, configurable: false });"] });
+  await s.page.clock.pauseAt(new Date(Date.now() + 5000));
+  expect(await s.page.evaluate(() => typeof window.requestAnimationFrame)).toBe('undefined');
+  expect(await s.page.evaluate((src) => (window as any).OrvaneSourceTarget(src, { line: 2, column: 24, length: 4 }), source)).toBe(true);
+  await expect(s.page.locator('mark')).toHaveText('word');
+  await s.page.clock.runFor(3000);
+  await expect(s.page.locator('mark')).toHaveCount(1);
+  await s.page.clock.runFor(40);
+  await expect(s.page.locator('mark')).toHaveCount(0);
+  expect(await s.page.locator('p').nth(1).evaluate((p) => p.childNodes.length)).toBe(1);
+});
