@@ -131,6 +131,7 @@ test('a style sheet that fails to load fails the switch and clears modeChanging'
 
 test('style sheets still loading after 9 s fail the switch', async ({ app }) => {
   const s = await openReading(app, MANUAL, {}, { clock: true, mounts: { '/assets/markdown-themes/never.css': () => new Promise(() => undefined) } });
+  await s.page.clock.pauseAt(new Date(Date.now() + 5000));
   await s.page.evaluate(() => (window as any).OrvaneModeLayout.capture(1));
   await s.page.evaluate(() => (window as any).OrvaneModeLayout.apply(1, true, '<link rel="stylesheet" href="../../markdown-themes/never.css">'));
   await s.page.clock.runFor(8900);

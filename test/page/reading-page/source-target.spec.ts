@@ -156,6 +156,7 @@ test('paged, the pager gets an anchor span before the mark; after 3 s the mark i
   const source = '# Title\n\n' + Array.from({ length: 60 }, (_, i) => `Paragraph ${i} says something about reading number ${i}.`).join('\n\n') + '\n';
   const s = await openReading(app, source, { paged: true }, { clock: true });
   const page = s.page;
+  await page.clock.pauseAt(new Date(Date.now() + 5000));
   await page.evaluate(() => {
     const p = (window as any).__orvaneReaderPager;
     (window as any).__dest = [];
@@ -172,8 +173,9 @@ test('paged, the pager gets an anchor span before the mark; after 3 s the mark i
   const box = await page.locator('mark').boundingBox();
   expect(box!.x).toBeGreaterThanOrEqual(0);
   expect(box!.x + box!.width).toBeLessThanOrEqual(PHONE.width);
-  await page.clock.runFor(100);
-  await page.clock.runFor(3000);
+  await page.clock.runFor(2900);
+  expect(await page.locator('mark').count()).toBe(1);
+  await page.clock.runFor(200);
   expect(await page.locator('mark').count()).toBe(0);
   const p = page.locator('p', { hasText: 'Paragraph 50 says' });
   // The anchor stays and separates the text before it from the formerly marked text.
