@@ -10,9 +10,9 @@ import type { MarkdownFileInfo } from './server';
 const PAGE = 'dev/markdown/reading.html';
 const BASE = '../../';
 
-/** The caller's chapter marking: every level-1 and level-2 heading but the first starts a page. */
+/** The caller's chapter marking: every level-1 heading but the first starts a page. */
 function markChapters(doc: Document): void {
-  const heads = doc.querySelectorAll('#content h1, #content h2');
+  const heads = doc.querySelectorAll('#content h1');
   for (let i = 1; i < heads.length; i++) heads[i].setAttribute('data-orv-chapter', '');
 }
 
