@@ -58,6 +58,7 @@ test('gutters: 14 px plus one digit width per digit of the largest line number',
 test('a block without language gets language-text and is highlighted once, also with line numbers off', async ({ app }) => {
   const s = await openReading(app, '```\nplain <text>\n```\n\n```python\nprint(1)\n```\n');
   const page = s.page;
+  await page.locator('pre code.language-python .token').first().waitFor();
   await page.evaluate(() => {
     const P = (window as any).Prism;
     const orig = P.highlightElement;
@@ -66,6 +67,8 @@ test('a block without language gets language-text and is highlighted once, also 
     (window as any).usePrism('false', 'false');
   });
   expect(await page.evaluate(() => (window as any).__hl)).toEqual(['language-text']);
+  // The block with a language was highlighted by Prism itself when the page was parsed.
+  expect(await page.locator('pre code.language-python .token').count()).toBeGreaterThan(0);
   expect(await page.locator('pre code').first().textContent()).toBe('plain <text>\n');
 });
 

@@ -60,7 +60,8 @@ const cases: { name: string; target: SourceTarget; ok: boolean; marked?: string;
   { name: 'a zero length shows without a mark', target: { line: 2, column: 4, length: 0 }, ok: true },
   { name: 'a column past the line end', target: { line: 0, column: 7, length: 1 }, ok: false },
   { name: 'a line past the end', target: { line: 40, column: 0, length: 1 }, ok: false },
-  { name: 'a span longer than its line is cut at the line end', target: { line: 10, column: 9, length: 99 }, ok: true, marked: 'quoted line' },
+  { name: 'a span running past its line, beyond every element', target: { line: 10, column: 9, length: 99 }, ok: false },
+  { name: 'a span running past its line, within its element', target: { line: 9, column: 9, length: 14 }, ok: true, marked: 'cat words' },
 ];
 
 test.use({ viewport: PHONE });
