@@ -1,6 +1,7 @@
 // The host's formatting controls: command names, the link editing request and `applyLink`.
+import { caretState, placeCaret } from './caret';
 import { schedule } from './changes';
-import { contentOf, updateMarker } from './dom';
+import { contentOf, selectionRange, updateMarker } from './dom';
 import { post } from './host';
 import { rememberSelection, restoreSelection } from './selection';
 import { state } from './state';
@@ -13,6 +14,9 @@ const blockFormats: Record<string, string> = {
 
 /** Focuses the active block without losing the remembered range to the focus itself. */
 function focusActive(block: HTMLElement): boolean {
+  // A selection made in the block whose change event has not been handled yet is the newest one.
+  const live = selectionRange();
+  if (live && block.contains(live.commonAncestorContainer)) rememberSelection();
   const saved = state.savedRange;
   contentOf(block)?.focus({ preventScroll: true });
   state.savedRange = saved;
@@ -36,8 +40,24 @@ function wrapInlineCode(): boolean {
   return true;
 }
 
-function toggleTaskList(): void {
+/**
+ * The surface's list commands leave a list inside the paragraph it came from (`<p><ol>…</ol></p>`),
+ * which no Markdown has; the paragraph gives way to its list, the caret staying where it was.
+ */
+function unwrapListParagraphs(block: HTMLElement): void {
+  const content = contentOf(block);
+  if (!content) return;
+  const wrapped = Array.from(content.children).filter((p) => p.localName === 'p' && p.firstElementChild && /^(ol|ul)$/.test(p.firstElementChild.localName)
+    && Array.from(p.childNodes).every((n) => n.nodeType === Node.ELEMENT_NODE ? /^(ol|ul)$/.test((n as Element).localName) : !(n.textContent ?? '').trim()));
+  if (!wrapped.length) return;
+  const caret = caretState(block);
+  for (const p of wrapped) p.replaceWith(...Array.from(p.children));
+  placeCaret(block, caret.childIndex, caret.caretOffset);
+}
+
+function toggleTaskList(block: HTMLElement): void {
   document.execCommand('insertUnorderedList');
+  unwrapListParagraphs(block);
   const sel = document.getSelection();
   const anchor = sel?.anchorNode;
   const el = anchor && (anchor.nodeType === Node.ELEMENT_NODE ? (anchor as Element) : anchor.parentElement);
@@ -58,11 +78,14 @@ export function command(name: unknown): void {
     requestLinkEdit(null);
     return;
   }
-  if (inlineCommands.has(n)) document.execCommand(n);
+  if (inlineCommands.has(n)) {
+    document.execCommand(n);
+    if (n.endsWith('List')) unwrapListParagraphs(block);
+  }
   else if (blockFormats[n]) document.execCommand('formatBlock', false, blockFormats[n]);
   else if (n === 'inlineCode') {
     if (!wrapInlineCode()) return;
-  } else if (n === 'taskList') toggleTaskList();
+  } else if (n === 'taskList') toggleTaskList(block);
   updateMarker(block);
   schedule(block);
   rememberSelection();

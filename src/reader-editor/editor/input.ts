@@ -89,7 +89,7 @@ function onInput(e: Event): void {
     emitSelectionState();
     return;
   }
-  applyShortcut(block);
+  applyShortcut(block, ie.inputType === 'insertText' && ie.data === ' ');
   schedule(block);
 }
 

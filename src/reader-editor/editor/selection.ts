@@ -68,7 +68,8 @@ export function emitSelectionState(): void {
     bold: commandState('bold'),
     italic: commandState('italic'),
     underline: commandState('underline'),
-    strike: commandState('strikeThrough'),
+    // The surface does not count the <s> and <del> that rendered Markdown uses as strike-through.
+    strike: commandState('strikeThrough') || (!!el.closest('s, del, strike') && block.contains(el.closest('s, del, strike'))),
     code: !!el.closest('code') && block.contains(el.closest('code')),
     link: !!el.closest('a') && block.contains(el.closest('a')),
     task: !!li && block.contains(li) && !!li.querySelector('input[type="checkbox" i]'),
@@ -87,10 +88,16 @@ const shortcuts: [RegExp, (m: RegExpExecArray) => string][] = [
   [/^```$/, () => '<pre><code><br></code></pre>'],
 ];
 
-export function applyShortcut(block: HTMLElement): void {
+/**
+ * `typedSpace`: the input that ran was a plain space. The surface stores a space typed at the end
+ * of a line as a no-break space (so that it stays visible), which must not hide the "- ", "* " and
+ * "> " markers; a no-break space the user typed as such still does not convert them.
+ */
+export function applyShortcut(block: HTMLElement, typedSpace = false): void {
   const first = contentOf(block)?.firstElementChild;
   if (!first || first.localName !== 'p') return;
-  const text = first.textContent ?? '';
+  let text = first.textContent ?? '';
+  if (typedSpace && text.endsWith('\u00a0')) text = text.slice(0, -1) + ' ';
   for (const [pattern, replacement] of shortcuts) {
     const m = pattern.exec(text);
     if (!m) continue;
