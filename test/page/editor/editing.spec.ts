@@ -221,3 +221,17 @@ for (const c of pastes) {
     expect(String(later.html)).not.toContain('md-markdown-paste');
   });
 }
+
+test('a line break not yet reported goes out when the user moves to another block', async ({ app }) => {
+  const ed = await openEditor(app, { clock: true });
+  await ed.load(smallDoc);
+  await ed.content('a').click();
+  await ed.page.keyboard.press('End');
+  await ed.page.keyboard.press('Enter');
+  await ed.page.clock.runFor(1000);
+  expect(await ed.take('change')).toEqual([]);
+  await ed.content('c').click();
+  expect((await ed.take('change')).map((m) => [m.id, m.html, m.structureChanged])).toEqual([['a', '<p>Alpha text</p><p><br></p>', true]]);
+  await ed.page.clock.runFor(1000);
+  expect(await ed.take('change')).toEqual([]);
+});
