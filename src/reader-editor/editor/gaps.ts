@@ -7,19 +7,25 @@ import { BLOCK, contentOf, EDITABLE, isPending, nextBlockAfter, selectionRange, 
 import { post } from './host';
 import { cancelTimer, root, state } from './state';
 
+let gapPrototype: HTMLElement | null = null;
+
 export function createInsertGap(beforeId: string, atEnd: boolean, label: string): HTMLElement {
-  const gap = document.createElement('div');
-  gap.className = 'md-insert-gap';
+  if (!gapPrototype) {
+    gapPrototype = document.createElement('div');
+    gapPrototype.className = 'md-insert-gap';
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'md-insert-button';
+    button.textContent = '+';
+    gapPrototype.append(button);
+    setGapActive(gapPrototype, false);
+  }
+  const gap = gapPrototype.cloneNode(true) as HTMLElement;
   gap.setAttribute('data-before-id', beforeId);
   gap.setAttribute('data-insert-at-end', String(atEnd));
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'md-insert-button';
-  button.textContent = '+';
+  const button = gap.firstElementChild as HTMLButtonElement;
   button.setAttribute('aria-label', label);
   button.title = label;
-  gap.append(button);
-  setGapActive(gap, false);
   return gap;
 }
 
@@ -53,7 +59,12 @@ export function closeBlockMenus(except?: HTMLElement | null): void {
   for (const b of Array.from(root.querySelectorAll<HTMLElement>('section.md-block.menu-open'))) if (b !== except) b.classList.remove('menu-open');
 }
 
-export function createActionButton(block: HTMLElement): void {
+// The actions button and menu of every block of a load are clones of one prototype made with the
+// load's labels: one element tree built per load instead of six elements per block.
+let actionsPrototype: { labels: object; fragment: DocumentFragment } | null = null;
+
+function buildActions(): DocumentFragment {
+  const fragment = document.createDocumentFragment();
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'md-block-actions-button';
@@ -79,7 +90,13 @@ export function createActionButton(block: HTMLElement): void {
     item.textContent = text;
     menu.append(item);
   }
-  block.append(button, menu);
+  fragment.append(button, menu);
+  return fragment;
+}
+
+export function createActionButton(block: HTMLElement): void {
+  if (!actionsPrototype || actionsPrototype.labels !== state.labels) actionsPrototype = { labels: state.labels, fragment: buildActions() };
+  block.append(actionsPrototype.fragment.cloneNode(true));
 }
 
 export function toggleBlockMenu(block: HTMLElement): void {
