@@ -17,6 +17,9 @@ export function createBlock(record: BlockRecord): HTMLElement {
   const content = document.createElement('div');
   content.className = 'md-block-content';
   content.innerHTML = typeof record.html === 'string' && record.html !== '' ? record.html : EMPTY_HTML;
+  // Parsed while detached, so nothing in it has acted yet. A <meta> would act on the whole page once
+  // inserted (a refresh navigates the editor away, and the user's unsent edits with it).
+  for (const meta of Array.from(content.querySelectorAll('meta'))) meta.remove();
   if (editable) {
     content.contentEditable = 'true';
     block.append(content);

@@ -170,3 +170,26 @@ test('load positioning: caret restore, scroll to a block, and a second load canc
   expect([await missing, await found]).toEqual([false, true]);
   expect(await ed.call('position')).toEqual({ id: 'p20', childIndex: 0, caretOffset: 0 });
 });
+
+test('hostile block HTML runs nothing, loads nothing from outside and cannot navigate the editor away', async ({ app }) => {
+  const ed = await openEditor(app, { allowViolations: true });
+  let ran = 0;
+  await ed.page.exposeFunction('__ran', () => void ran++);
+  const attacks = [
+    '<meta http-equiv="refresh" content="0;url=https://appassets.androidplatform.net/assets/diagnostic-build.json">',
+    '<script>window.__ran()</script>',
+    '<img src="x.png" onerror="window.__ran()">',
+    '<iframe src="https://evil.example/"></iframe><object data="https://evil.example/x"></object>',
+    '<a href="javascript:window.__ran()">js link</a>',
+    '<base href="https://evil.example/"><form action="https://evil.example/"><button>go</button></form>',
+  ];
+  await ed.load({ blocks: attacks.map((html, i) => ({ id: `h${i}`, editable: i % 2 === 0, html: `<p>x</p>${html}` })) });
+  await ed.page.locator('[data-id="h4"] a').click();
+  await ed.page.locator('[data-id="h5"] button').click();
+  await ed.page.waitForLoadState('load');
+  expect(ed.page.url()).toBe(ed.url);
+  expect(ran).toBe(0);
+  expect(await ed.page.locator('meta[http-equiv="refresh"]').count()).toBe(0);
+  expect(ed.external).toEqual([]);
+  expect(ed.consoleLines.some((l) => l.type === 'warning' && l.text.startsWith('ORVANE_DIAGNOSTIC_V2_CONTEXT:'))).toBe(true);
+});
