@@ -13,6 +13,23 @@ export interface SourceBlock {
 }
 
 const md = new MarkdownIt({ html: true, linkify: false });
+// Task items ("- [ ] …", "- [x] …") as the app renders them: a checkbox first in the item.
+md.core.ruler.push('task_items', (state) => {
+  const tokens = state.tokens;
+  for (let i = 2; i < tokens.length; i++) {
+    const inline = tokens[i];
+    if (inline.type !== 'inline' || tokens[i - 1].type !== 'paragraph_open' || tokens[i - 2].type !== 'list_item_open') continue;
+    const first = inline.children?.[0];
+    const m = first && first.type === 'text' ? /^\[([ xX])\] /.exec(first.content) : null;
+    if (!m || !first) continue;
+    first.content = first.content.slice(4);
+    const box = new state.Token('html_inline', '', 0);
+    box.meta = { task: true };
+    box.content = m[1] === ' ' ? '<input type="checkbox" disabled>' : '<input type="checkbox" disabled checked>';
+    inline.children!.unshift(box);
+    tokens[i - 2].attrJoin('class', 'task-list-item');
+  }
+});
 const MATH = /\$\$[\s\S]+?\$\$|\$[^$\n]+\$|\\\(|\\\[/;
 
 const turndown = new TurndownService({ headingStyle: 'atx', codeBlockStyle: 'fenced', bulletListMarker: '-', emDelimiter: '*', hr: '---' });
@@ -86,7 +103,7 @@ export function splitMarkdown(source: string): SourceBlock[] {
     const kinds = new Set<string>();
     for (const t of tokens.slice(i, j)) {
       kinds.add(t.type);
-      for (const c of t.children ?? []) kinds.add(c.type);
+      for (const c of t.children ?? []) if (!c.meta?.task) kinds.add(c.type);
     }
     let html = render(markdown);
     const fence = open.type === 'fence' ? open.info.trim().split(/\s+/)[0] : '';
