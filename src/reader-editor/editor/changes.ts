@@ -16,7 +16,8 @@ export const DEBOUNCE_MS = 200;
 /** The change record of a block when its content differs from its accepted HTML. */
 export function changeRecord(block: HTMLElement | null): ChangeRecord | null {
   const content = contentOf(block);
-  if (!block || !content || !block.isConnected) return null;
+  // A block whose deletion was requested is the host's to remove; nothing more goes out for it.
+  if (!block || !content || !block.isConnected || block.getAttribute('data-deleting') === 'true') return null;
   const html = content.innerHTML;
   if (html === state.acceptedHtml.get(block)) return null;
   const caret = caretState(block);

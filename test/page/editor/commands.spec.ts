@@ -51,13 +51,18 @@ test('selection state reports the nearest line element, formatting, links and ta
     { id: 't', editable: true, html: '<ul><li><input type="checkbox"> task <code>code</code> <a href="u">link</a></li></ul>' },
     { id: 'h', editable: true, html: '<h3><i>italic</i> <s>struck</s> <u>under</u></h3>' },
   ] });
+  // The state reported for the caret where it now stands (selection changes arrive as events).
   const at = async (selector: string) => {
     await ed.page.locator(selector).click();
-    await ed.take();
     await ed.page.keyboard.press('ArrowLeft');
     await ed.page.keyboard.press('ArrowRight');
-    const states = await ed.take('selectionState');
-    return states[states.length - 1];
+    let last: Record<string, unknown> | undefined;
+    await expect.poll(async () => {
+      last = (await ed.sent('selectionState')).pop();
+      const where = await ed.call<Record<string, unknown>>('position');
+      return !!last && !!where && last.id === where.id && last.childIndex === where.childIndex && last.caretOffset === where.caretOffset;
+    }).toBe(true);
+    return last;
   };
   expect(await at('[data-id="q"] p')).toMatchObject({ id: 'q', blockType: 'p' });
   expect(await at('[data-id="o"] b')).toMatchObject({ id: 'o', blockType: 'ol', bold: true, italic: false, task: false });
@@ -90,8 +95,7 @@ for (const c of commands) {
   test(`command ${c.name} on ${c.html} with ${c.select ? `"${c.select}" selected` : 'the caret'}`, async ({ app }) => {
     const ed = await openEditor(app, { clock: true });
     await ed.load({ blocks: [{ id: 'x', editable: true, html: c.html }] });
-    await ed.content('x').click();
-    await ed.page.keyboard.press('End');
+    await ed.caretAtEnd('x');
     // Select the text by real keys: Shift+ArrowLeft from the end of the text.
     const text = (await ed.content('x').textContent()) ?? '';
     if (c.select) {
@@ -126,8 +130,7 @@ test('link editing: a caret in a link, a plain selection, applyLink and its remo
   await ed.call('applyLink', '', '', true);
   expect(await ed.content('x').innerHTML()).toBe('<p>see new text or word</p>');
   // A selected word: "link" posts its text; empty text makes the word the link text.
-  await ed.content('x').click();
-  await ed.page.keyboard.press('End');
+  await ed.caretAtEnd('x');
   for (let i = 0; i < 4; i++) await ed.page.keyboard.press('Shift+ArrowLeft');
   await ed.take();
   await ed.call('command', 'link');

@@ -14,8 +14,7 @@ const commit = (cdp: CDPSession, text: string) => cdp.send('Input.insertText', {
 test('no change during a composition; its end sends the change 200 ms later; snapshot answers composing', async ({ app }) => {
   const ed = await openEditor(app, { clock: true });
   await ed.load({ revision: 1, blocks: [{ id: 'a', editable: true, html: '<p>你</p>' }] });
-  await ed.content('a').click();
-  await ed.page.keyboard.press('End');
+  await ed.caretAtEnd('a');
   const cdp = await ime(ed);
   await ed.take();
   // Pinyin: candidates shown while typing, one committed mid-word.
@@ -38,8 +37,7 @@ test('no change during a composition; its end sends the change 200 ms later; sna
 test('a phone keyboard: every key and a backspace arrive as composition text', async ({ app }) => {
   const ed = await openEditor(app, { clock: true });
   await ed.load({ blocks: [{ id: 'a', editable: true, html: '<p>Say </p>' }, { id: 'b', editable: true, html: '<p>b</p>' }] });
-  await ed.content('a').click();
-  await ed.page.keyboard.press('End');
+  await ed.caretAtEnd('a');
   const cdp = await ime(ed);
   for (const step of ['h', 'he', 'hel', 'he', 'hel', 'hell', 'hello']) {
     await compose(cdp, step);
@@ -62,8 +60,7 @@ test('a load during a composition sends what the block showed before replacing i
   const ed = await openEditor(app, { clock: true });
   const model = { revision: 4, blocks: [{ id: 'a', editable: true, html: '<p>abc</p>' }] };
   await ed.load(model);
-  await ed.content('a').click();
-  await ed.page.keyboard.press('End');
+  await ed.caretAtEnd('a');
   const cdp = await ime(ed);
   await compose(cdp, '中');
   const shown = await ed.content('a').innerHTML();

@@ -7,8 +7,7 @@ import { openEditor, smallDoc } from './editor-page';
 test('Enter adds a line without a change; a second Enter on the empty line starts a pending paragraph block', async ({ app }) => {
   const ed = await openEditor(app, { clock: true });
   await ed.load(smallDoc);
-  await ed.content('a').click();
-  await ed.page.keyboard.press('End');
+  await ed.caretAtEnd('a');
   await ed.page.keyboard.type('!');
   await ed.page.keyboard.press('Enter');
   await ed.page.clock.runFor(50);
@@ -34,8 +33,7 @@ test('Enter adds a line without a change; a second Enter on the empty line start
 test('Enter then typing on the new line sends the block with the new line', async ({ app }) => {
   const ed = await openEditor(app, { clock: true });
   await ed.load(smallDoc);
-  await ed.content('a').click();
-  await ed.page.keyboard.press('End');
+  await ed.caretAtEnd('a');
   await ed.page.keyboard.press('Enter');
   await ed.page.keyboard.type('next');
   await ed.page.clock.runFor(200);
@@ -50,8 +48,7 @@ for (const c of noNewBlock) {
   test(`${c.name} stay inside the block`, async ({ app }) => {
     const ed = await openEditor(app, { clock: true });
     await ed.load({ blocks: [{ id: 'x', editable: true, html: c.html }, { id: 'y', editable: true, html: '<p>y</p>' }] });
-    await ed.content('x').click();
-    await ed.page.keyboard.press('End');
+    await ed.caretAtEnd('x');
     await ed.page.keyboard.press('Enter');
     await ed.page.keyboard.press('Enter');
     await expect(ed.page.locator('section[data-before-id]')).toHaveCount(0);
@@ -62,8 +59,7 @@ for (const c of noNewBlock) {
 test('Enter twice at the end of a list leaves the list and ends the block', async ({ app }) => {
   const ed = await openEditor(app, { clock: true });
   await ed.load({ blocks: [{ id: 'l', editable: true, html: '<ul><li>one</li></ul>' }] });
-  await ed.content('l').click();
-  await ed.page.keyboard.press('End');
+  await ed.caretAtEnd('l');
   await ed.page.keyboard.press('Enter');
   await ed.page.keyboard.press('Enter');
   await expect(ed.content('l')).toHaveJSProperty('innerHTML', '<ul><li>one</li></ul>');
@@ -84,8 +80,7 @@ test('Backspace in an empty host block sends one delete; the block stays until t
 test('Backspace after deleting the text of the first block names the following block', async ({ app }) => {
   const ed = await openEditor(app, { clock: true });
   await ed.load({ blocks: [{ id: 'a', editable: true, html: '<p>Ab</p>' }, { id: 'r', editable: false, html: '<p>ro</p>' }, { id: 'z', editable: true, html: '<p>Z</p>' }] });
-  await ed.content('a').click();
-  await ed.page.keyboard.press('End');
+  await ed.caretAtEnd('a');
   for (let i = 0; i < 3; i++) await ed.page.keyboard.press('Backspace');
   expect(await ed.take('delete')).toEqual([{ type: 'delete', id: 'a', revision: 0, backspace: true, focusId: 'z', focusAtEnd: false }]);
 });
@@ -225,8 +220,7 @@ for (const c of pastes) {
 test('a line break not yet reported goes out when the user moves to another block', async ({ app }) => {
   const ed = await openEditor(app, { clock: true });
   await ed.load(smallDoc);
-  await ed.content('a').click();
-  await ed.page.keyboard.press('End');
+  await ed.caretAtEnd('a');
   await ed.page.keyboard.press('Enter');
   await ed.page.clock.runFor(1000);
   expect(await ed.take('change')).toEqual([]);

@@ -23,6 +23,8 @@ export interface EditorSession extends PageSession {
   /** The content HTML of every block, by id. */
   contents(): Promise<Record<string, string>>;
   content(id: string): ReturnType<Page['locator']>;
+  /** Taps into a block and moves the caret to the end of the line tapped. */
+  caretAtEnd(id: string): Promise<void>;
 }
 
 export async function openEditor(app: { open(p: string, o?: OpenOptions): Promise<PageSession> }, opts: OpenOptions = {}): Promise<EditorSession> {
@@ -55,6 +57,10 @@ export async function openEditor(app: { open(p: string, o?: OpenOptions): Promis
     },
     content(id: string) {
       return page.locator(`#editor > section.md-block[data-id="${id}"] > .md-block-content`);
+    },
+    async caretAtEnd(id: string) {
+      await page.locator(`#editor > section.md-block[data-id="${id}"] > .md-block-content`).click();
+      await page.keyboard.press('End');
     },
   });
 }

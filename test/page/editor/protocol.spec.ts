@@ -55,8 +55,7 @@ test('focusing a block whose model HTML the page re-serialises sends no change',
 test('typing sends one change 200 ms after the last key, with a selection state per key', async ({ app }) => {
   const ed = await openEditor(app, { clock: true });
   await ed.load(smallDoc);
-  await ed.content('a').click();
-  await ed.page.keyboard.press('End');
+  await ed.caretAtEnd('a');
   await ed.take();
   await ed.page.keyboard.type('xyz');
   expect((await ed.take()).map((m) => m.type).filter((t) => t === 'selectionState').length).toBeGreaterThanOrEqual(3);
@@ -75,8 +74,7 @@ test('typing sends one change 200 ms after the last key, with a selection state 
 test('ack: current and higher revisions move the baseline; lower ones are ignored', async ({ app }) => {
   const ed = await openEditor(app, { clock: true });
   await ed.load({ ...smallDoc, revision: 5 });
-  await ed.content('a').click();
-  await ed.page.keyboard.press('End');
+  await ed.caretAtEnd('a');
   await ed.page.keyboard.type('1');
   await ed.call('ack', 4, 'a', '<p>Alpha text1</p>');
   await ed.page.clock.runFor(200);
@@ -99,8 +97,7 @@ test('ack: current and higher revisions move the baseline; lower ones are ignore
 test('snapshot right after an edit answers the change record and cancels the pending send', async ({ app }) => {
   const ed = await openEditor(app, { clock: true });
   await ed.load(smallDoc);
-  await ed.content('b').click();
-  await ed.page.keyboard.press('End');
+  await ed.caretAtEnd('b');
   await ed.page.keyboard.type(' two');
   const snap = JSON.parse((await ed.call<string>('snapshot'))!);
   expect(snap).toEqual({ id: 'b', revision: 1, html: '<h2>Beta two</h2>', structureChanged: false, childIndex: 0, caretOffset: 8 });
@@ -111,8 +108,7 @@ test('snapshot right after an edit answers the change record and cancels the pen
 test('an edit still waiting for its debounce reaches the host when a load or another block takes over', async ({ app }) => {
   const ed = await openEditor(app, { clock: true });
   await ed.load(smallDoc);
-  await ed.content('a').click();
-  await ed.page.keyboard.press('End');
+  await ed.caretAtEnd('a');
   await ed.page.keyboard.type('Q');
   await ed.content('c').click();
   await ed.page.keyboard.type('R');
