@@ -1,7 +1,7 @@
 // Block creation: the section, its content container, and for an editable block the actions
 // button and menu; the accepted HTML is the page's own serialisation of what it parsed.
 import type { BlockRecord } from '../../shared/contract/editor';
-import { contentOf, shapeOf, updateMarker } from './dom';
+import { shapeOf, updateMarker } from './dom';
 import { createActionButton } from './gaps';
 import { state } from './state';
 
@@ -36,8 +36,4 @@ export function createBlock(record: BlockRecord): HTMLElement {
     block.append(label, content);
   }
   return block;
-}
-
-export function isBlockContentEditable(block: HTMLElement): boolean {
-  return !!contentOf(block)?.isContentEditable;
 }

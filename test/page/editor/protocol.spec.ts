@@ -160,6 +160,12 @@ test('load positioning: caret restore, scroll to a block, and a second load canc
   await ed.load({ blocks, scrollRatio: 0 });
   await ed.page.clock.runFor(200);
   expect(await ed.call('position')).toEqual({ id: 'p0', childIndex: 0, caretOffset: 0 });
+  // A wait whose load is superseded answers false and leaves the scroll to the newer load.
+  const superseded = ed.call('scrollToBlock', 'p45');
+  await ed.load({ blocks, scrollRatio: 0 });
+  await ed.page.clock.runFor(200);
+  expect(await superseded).toBe(false);
+  expect(await ed.page.evaluate(() => window.scrollY)).toBe(0);
   const missing = ed.call('scrollToBlock', 'missing');
   const found = ed.call('scrollToBlock', 'p20');
   await ed.page.clock.runFor(200);
