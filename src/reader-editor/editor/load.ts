@@ -59,9 +59,9 @@ export function load(input: unknown): void {
   const blocks = Array.isArray(model.blocks) ? model.blocks.filter((b) => b && typeof b === 'object') : [];
   const single = blocks.length === 1 && blocks[0].empty === true;
   const parts: HTMLElement[] = [];
-  if (!single) parts.push(createInsertGap(blocks.length ? String(blocks[0].id) : '', false, state.labels.insertStart));
+  if (!single) parts.push(createInsertGap(blocks.length ? String(blocks[0].id ?? '') : '', false, state.labels.insertStart));
   blocks.forEach((b, i) => {
-    if (i > 0) parts.push(createInsertGap(String(b.id), false, state.labels.insertHere));
+    if (i > 0) parts.push(createInsertGap(String(b.id ?? ''), false, state.labels.insertHere));
     parts.push(createBlock(b));
   });
   if (!single) parts.push(createInsertGap('', true, state.labels.insertEnd));
