@@ -58,3 +58,15 @@ test('editing a Markdown file end to end in the workbench', async ({ page }) => 
     await emu.close();
   }
 });
+
+test('without a file the workbench edits the user manual chapter, with no save', async ({ page }) => {
+  const emu = await startEmulator({ port: 0 });
+  try {
+    await page.goto(`${emu.url}#page=editor`);
+    await expect(page.locator('#panels textarea')).toHaveValue(/^# 块编辑器/);
+    await expect(page.frameLocator('#frame').locator('section[data-editable="true"]').first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'save' })).toHaveCount(0);
+  } finally {
+    await emu.close();
+  }
+});
