@@ -1,6 +1,7 @@
-// The converter's HTML is parsed into an inert template (nothing in it runs or loads) and cut down
-// to a fixed set of elements and attributes: a document keeps its text, structure, links inside
-// itself and embedded raster pictures, and nothing else.
+// The converter's HTML is parsed without running or loading anything and cut down to a fixed set
+// of elements and attributes: a document keeps its text, structure, links inside itself and
+// embedded raster pictures, and nothing else.
+import { parseFragment, type DefaultTreeAdapterMap } from 'parse5';
 
 const XHTML = 'http://www.w3.org/1999/xhtml';
 
@@ -28,28 +29,53 @@ const ATTRIBUTE_RULES: { name: string; on: string | null; keep: (v: string) => b
   { name: 'start', on: 'ol', keep: (v) => COUNT.test(v) },
 ];
 
-function safeAttribute(element: string, attr: Attr): boolean {
-  if (attr.namespaceURI !== null) return false;
-  const rule = ATTRIBUTE_RULES.find((r) => r.name === attr.localName && (r.on === null || r.on === element));
+type Node5 = DefaultTreeAdapterMap['childNode'];
+type Element5 = DefaultTreeAdapterMap['element'];
+type Attr5 = Element5['attrs'][number];
+
+function safeAttribute(element: string, attr: Attr5): boolean {
+  if (attr.namespace) return false;
+  const rule = ATTRIBUTE_RULES.find((r) => r.name === attr.name && (r.on === null || r.on === element));
   return !!rule && rule.keep(attr.value);
 }
 
-/** Returns the safe part of `html` as a detached fragment owned by `doc`. */
+/**
+ * Returns the safe part of `html` as a detached fragment (the content of a template of `doc`).
+ *
+ * The HTML is parsed by parse5 with the fragment algorithm (in a template, as `innerHTML` of a
+ * template would), and only what the rules keep is then made into nodes: Chromium checks the
+ * page's content policy on every inline handler and style attribute it parses, even inside an
+ * inert template, so parsing there would report violations for what is about to be removed.
+ */
 export function sanitise(html: string, doc: Document): DocumentFragment {
-  const template = doc.createElement('template');
-  template.innerHTML = html;
-  const content = template.content;
-  // The list is taken before any change: removing an element does not skip its neighbours.
-  for (const el of Array.from(content.querySelectorAll('*'))) {
-    const name = el.localName;
-    if (el.namespaceURI !== XHTML || !SAFE_ELEMENTS.has(name)) {
-      el.remove();
+  const content = doc.createElement('template').content;
+  const owner = content.ownerDocument;
+  // Elements in document order, each treated before anything below it: a removed element takes
+  // everything in it, an IMG left without a source becomes its alternative text.
+  const stack: [Node5, Node][] = [];
+  const push = (children: Node5[], into: Node) => {
+    for (let i = children.length - 1; i >= 0; i--) stack.push([children[i], into]);
+  };
+  push(parseFragment(html).childNodes, content);
+  while (stack.length) {
+    const [node, into] = stack.pop()!;
+    if (node.nodeName === '#text') {
+      into.appendChild(owner.createTextNode((node as DefaultTreeAdapterMap['textNode']).value));
       continue;
     }
-    for (const attr of Array.from(el.attributes)) {
-      if (!safeAttribute(name, attr)) el.removeAttributeNode(attr);
+    if (node.nodeName === '#comment' || node.nodeName === '#documentType') continue;
+    const source = node as Element5;
+    const name = source.tagName;
+    if (source.namespaceURI !== XHTML || !SAFE_ELEMENTS.has(name)) continue;
+    const kept = source.attrs.filter((a) => safeAttribute(name, a));
+    if (name === 'img' && !kept.some((a) => a.name === 'src')) {
+      into.appendChild(owner.createTextNode(kept.find((a) => a.name === 'alt')?.value ?? ''));
+      continue;
     }
-    if (name === 'img' && !el.hasAttribute('src')) el.replaceWith(doc.createTextNode(el.getAttribute('alt') ?? ''));
+    const el = owner.createElement(name);
+    for (const a of kept) el.setAttribute(a.name, a.value);
+    into.appendChild(el);
+    push(source.childNodes, el);
   }
   return content;
 }

@@ -4,17 +4,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { checkInflatedSizes, checkPackage } from '../../../src/word/reader/package-check';
 import { PACKAGE_REFUSED, WORD_LIMITS } from '../../../src/shared/contract/word';
-import { deflatedZeros, docxParts, para, zip, type Part } from '../../fixtures/word/build-docx';
+import { deflatedZeros, docxParts, para, withRecordedSum, zip, type Part } from '../../fixtures/word/build-docx';
 
 const MiB = 1024 * 1024;
 const doc = () => docxParts(para('Hello'));
 const many = (n: number): Part[] => Array.from({ length: n }, (_, i) => ({ name: `f${i}.txt`, data: '', method: 0 }));
-/** A document whose extra entry records enough uncompressed bytes that the sum is `sum`. */
-function withSum(sum: number): Uint8Array {
-  const parts = doc();
-  const real = parts.reduce((n, p) => n + (typeof p.data === 'string' ? Buffer.byteLength(p.data) : p.data.length), 0);
-  return zip([...parts, { name: 'word/media/big.bin', data: 'x', recordedSize: sum - real }]);
-}
+const withSum = (sum: number) => zip(withRecordedSum(doc(), sum));
 
 function check(b: Uint8Array): 'ok' | 'refused' {
   try {
