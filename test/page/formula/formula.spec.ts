@@ -115,6 +115,13 @@ test('the returned rectangle is the formula as laid out: centred on the stage an
   }
 });
 
+test('the first render once the page has loaded is measured with the typesetter\'s own fonts', async ({ page, app }) => {
+  const s = await openFormulaPage(page, app);
+  const tex = '\\frac{a}{b} = \\begin{pmatrix}1&2\\\\3&4\\end{pmatrix} + \\sum_i x_i^2 + \\left(\\int_0^1 f\\right)';
+  const first = await render(s, tex, true);
+  expect(await renderSettled(s, tex, true)).toEqual(first);
+});
+
 test('a display formula reports its own width; a wide one widens the page, which then scrolls', async ({ page, app }) => {
   const s = await openFormulaPage(page, app);
   const short = (await renderSettled(s, 'x = 1', true)) as FormulaTypeset;
