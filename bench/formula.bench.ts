@@ -6,6 +6,7 @@
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { alternatingRounds, summary } from './page-rounds';
 import { report } from './run';
 import { buildAll } from '../tools/build';
 import { findChromium } from '../tools/chromium';
@@ -32,30 +33,14 @@ function formulas(): { tex: string; display: boolean }[] {
   return Array.from({ length: 100 }, (_, i) => ({ tex: kinds[i % kinds.length](i + 1), display: i % 2 === 0 }));
 }
 
-const timeRounds = (rounds: number) => `(async () => {
+const pageEngines = `
   const list = window.__formulas;
   const el = document.getElementById('formula');
   const options = (display) => ({ displayMode: display, throwOnError: true, trust: false, strict: 'warn', maxExpand: 1000, maxSize: 100, output: 'htmlAndMathml' });
   const engines = {
     ours: () => { for (const f of list) { if (!JSON.parse(renderFormula(f.tex, f.display, false)).ok) throw new Error(f.tex); } },
     katex: () => { for (const f of list) { el.replaceChildren(); katex.render(f.tex, el, options(f.display)); el.getBoundingClientRect(); } },
-  };
-  const names = Object.keys(engines);
-  const times = Object.fromEntries(names.map((n) => [n, []]));
-  for (let r = -1; r < ${rounds}; r++) {
-    for (const n of r % 2 ? names : names.slice().reverse()) {
-      const t0 = performance.now();
-      engines[n]();
-      if (r >= 0) times[n].push(performance.now() - t0);
-    }
-  }
-  return times;
-})()`;
-
-const stats = (xs: number[]) => {
-  const s = xs.slice().sort((a, b) => a - b);
-  return { ms: s[Math.floor(s.length / 2)], spread: `${s[0].toFixed(0)}–${s[s.length - 1].toFixed(0)} ms` };
-};
+  };`;
 
 export default async function formulaBench(): Promise<void> {
   await buildAll({ quiet: true });
@@ -72,8 +57,8 @@ export default async function formulaBench(): Promise<void> {
     await tab.goto(`${ORIGIN}/assets/formula-assistant.html`);
     await tab.evaluate(() => document.fonts.ready);
     await tab.evaluate((list) => ((window as any).__formulas = list), formulas());
-    const times = (await tab.evaluate(timeRounds(ROUNDS))) as Record<string, number[]>;
-    const [ours, direct] = [stats(times.ours), stats(times.katex)];
+    const times = (await tab.evaluate(alternatingRounds(pageEngines, ROUNDS))) as Record<string, number[]>;
+    const [ours, direct] = [summary(times.ours), summary(times.katex)];
     report('100 mixed formulas (half display mode)', { name: 'renderFormula', ms: ours.ms }, [{ name: 'katex.render + measure', ms: direct.ms }],
       `spreads ${ours.spread} / ${direct.spread} over ${ROUNDS} alternating rounds`);
   } finally {

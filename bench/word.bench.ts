@@ -7,6 +7,7 @@
 import { chromium } from '@playwright/test';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { alternatingRounds, summary } from './page-rounds';
 import { report } from './run';
 import { buildAll } from '../tools/build';
 import { findChromium } from '../tools/chromium';
@@ -58,8 +59,8 @@ function largestFixture(): { name: string; bytes: Uint8Array; from: string } {
   return { name: best, bytes: new Uint8Array(readFileSync(path.join(dir, best))), from: existsSync(shared) ? 'the shared corpus' : 'the copied fixtures (no shared corpus)' };
 }
 
-// Runs in the page: one round times each engine once, in alternating order.
-const timeRounds = (rounds: number) => `(async () => {
+// Runs in the page.
+const pageEngines = `
   const text = window.__base64;
   const doc = document.getElementById('doc');
   const fresh = () => { doc.replaceChildren(); const s = document.createElement('div'); s.hidden = true; s.textContent = text; document.body.append(s); return s; };
@@ -81,24 +82,7 @@ const timeRounds = (rounds: number) => `(async () => {
       const bytes = Uint8Array.fromBase64(text);
       await mammoth.convertToHtml({ arrayBuffer: bytes.buffer });
     },
-  };
-  const names = Object.keys(engines);
-  const times = Object.fromEntries(names.map((n) => [n, []]));
-  for (let r = -1; r < ${rounds}; r++) {
-    const order = r % 2 ? names : names.slice().reverse();
-    for (const n of order) {
-      const t0 = performance.now();
-      await engines[n]();
-      if (r >= 0) times[n].push(performance.now() - t0);
-    }
-  }
-  return times;
-})()`;
-
-const stats = (xs: number[]) => {
-  const s = xs.slice().sort((a, b) => a - b);
-  return { ms: s[Math.floor(s.length / 2)], spread: `${s[0].toFixed(0)}–${s[s.length - 1].toFixed(0)} ms` };
-};
+  };`;
 
 export default async function wordBench(): Promise<void> {
   await buildAll({ quiet: true });
@@ -121,10 +105,10 @@ export default async function wordBench(): Promise<void> {
       });
       await tab.goto(`${ORIGIN}/bench/word.html`);
       await tab.evaluate((b64) => ((window as any).__base64 = b64), Buffer.from(input.bytes).toString('base64'));
-      const times = (await tab.evaluate(timeRounds(ROUNDS))) as Record<string, number[]>;
-      const ours = stats(times.ours);
-      const peer = stats(times.mammoth);
-      const alone = stats(times.convertOnly);
+      const times = (await tab.evaluate(alternatingRounds(pageEngines, ROUNDS))) as Record<string, number[]>;
+      const ours = summary(times.ours);
+      const peer = summary(times.mammoth);
+      const alone = summary(times.convertOnly);
       report(input.task, { name: 'OrvaneWord.fromElement', ms: ours.ms },
         [{ name: 'mammoth + innerHTML', ms: peer.ms }, { name: 'mammoth conversion alone', ms: alone.ms }],
         `spreads ${ours.spread} / ${peer.spread} / ${alone.spread} over ${ROUNDS} alternating rounds`);
