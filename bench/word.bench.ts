@@ -15,6 +15,7 @@ import { mimeOf } from '../tools/mime';
 import { distDir, root } from '../tools/paths';
 import { WORD_LIMITS } from '../src/shared/contract/word';
 import { longDocument, picture, zip, type Part } from '../test/fixtures/word/build-docx';
+import { sharedDocx } from '../test/fixtures/word/shared';
 
 const ORIGIN = 'https://appassets.androidplatform.net';
 const ROUNDS = 5;
@@ -50,13 +51,13 @@ function largePackage(): Uint8Array {
 
 /** The largest DOCX that opens: from the shared corpus when it is beside the checkout, else the copied fixtures. */
 function largestFixture(): { name: string; bytes: Uint8Array; from: string } {
-  const shared = path.join(process.env.SHARED_FIXTURES ?? path.resolve(root, '../shared/fixtures'), 'docx');
-  const dir = existsSync(shared) ? shared : path.join(root, 'test/fixtures/word');
-  const files = existsSync(shared)
+  const shared = sharedDocx();
+  const dir = shared ?? path.join(root, 'test/fixtures/word');
+  const files = shared
     ? readdirSync(shared).filter((d) => statSync(path.join(shared, d)).isDirectory() && !/hostile|broken/.test(d)).flatMap((d) => readdirSync(path.join(shared, d)).map((f) => path.join(d, f)))
     : readdirSync(dir).filter((f) => f.endsWith('.docx') && !/^zip-|truncated/.test(f));
   const best = files.filter((f) => f.endsWith('.docx')).sort((a, b) => statSync(path.join(dir, b)).size - statSync(path.join(dir, a)).size)[0];
-  return { name: best, bytes: new Uint8Array(readFileSync(path.join(dir, best))), from: existsSync(shared) ? 'the shared corpus' : 'the copied fixtures (no shared corpus)' };
+  return { name: best, bytes: new Uint8Array(readFileSync(path.join(dir, best))), from: shared ? 'the shared corpus' : 'the copied fixtures (no shared corpus)' };
 }
 
 // Runs in the page.

@@ -4,7 +4,10 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { test, expect } from '../harness';
-import { expectInert, FAILED, fixtures, mounts, READING_PAGE, readFixture, sharedDocx, show } from './reader';
+import { expectInert, FAILED, fixtures, mounts, READING_PAGE, readFixture, show } from './reader';
+import { sharedDocx as findSharedDocx } from '../../fixtures/word/shared';
+
+const sharedDocx = findSharedDocx();
 
 interface Expectation {
   file: string;
@@ -57,7 +60,8 @@ test('real documents read as documents: headings, lists, tables with spans, note
 });
 
 test('every shared corpus document is shown or gets the host\'s failed text, with nothing unsafe', async ({ app }) => {
-  test.skip(!existsSync(sharedDocx), `the shared fixtures (${sharedDocx}) are not beside the checkout: the corpus run is skipped`);
+  test.skip(!sharedDocx || !existsSync(sharedDocx), 'no shared/fixtures/docx above the checkout (nor SHARED_FIXTURES): the corpus run is skipped');
+  if (!sharedDocx) return;
   test.setTimeout(180_000);
   // What must be refused: the package rules, a password-protected file (not a ZIP) and a cut one.
   const refused = new Set(['hostile/zip-bomb-media-100MiB.docx', 'hostile/zip-encrypted-entry.docx', 'hostile/zip-entries-4097.docx',

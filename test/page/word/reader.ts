@@ -10,8 +10,6 @@ import type { WordState } from '../../../src/shared/contract/word';
 export const READING_PAGE = '/assets/word-test/reading.html';
 export const FAILED = 'This document cannot be shown.';
 export const fixtures = path.join(__dirname, '../../fixtures/word');
-/** The shared corpus beside the checkout (../shared), or where SHARED_FIXTURES points. */
-export const sharedDocx = path.join(process.env.SHARED_FIXTURES ?? path.resolve(__dirname, '../../../../shared/fixtures'), 'docx');
 
 export function readingPage(opts: { converter?: boolean } = {}): string {
   return `<!doctype html><html><head><meta charset="utf-8">
