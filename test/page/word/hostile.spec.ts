@@ -1,7 +1,7 @@
 // Packages at the reader's limits and hostile documents, built here, through `fromElement`: every
 // refusal ends in the host's failed text, and nothing a document holds runs or loads.
 import { test, expect } from '../harness';
-import { WORD_LIMITS } from '../../../src/shared/contract/word';
+import { PACKAGE_REFUSED, WORD_LIMITS } from '../../../src/shared/contract/word';
 import { deflatedZeros, docxParts, link, para, picture, TINY_PNG, withRecordedSum, zip, type Part } from '../../fixtures/word/build-docx';
 import { expectInert, FAILED, mounts, READING_PAGE, show } from './reader';
 
@@ -41,6 +41,14 @@ test('packages at the limits are shown or refused with the host\'s failed text',
     else expect(shown.text, what).toContain('Hello from a built package');
   }
   await expectInert(s);
+  // `convert` on its own: a detached fragment, or the one refusal message.
+  const converted = await s.page.evaluate(async ([good, bad]) => {
+    const w = window as any;
+    const fragment = await w.OrvaneWord.convert(new Uint8Array(good));
+    const refusal = await w.OrvaneWord.convert(new Uint8Array(bad).buffer).then(() => 'converted', (e: Error) => e.message);
+    return { fragment: fragment instanceof DocumentFragment, connected: fragment.isConnected, text: fragment.textContent, refusal };
+  }, [Array.from(zip(doc('converted alone'))), Array.from(zip(doc(), { comment: 65_536 }))] as const);
+  expect(converted).toEqual({ fragment: true, connected: false, text: 'converted alone', refusal: PACKAGE_REFUSED });
 });
 
 const REMOTE = 'https://tracker.example.net/pixel.png';
