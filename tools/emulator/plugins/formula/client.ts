@@ -67,6 +67,9 @@ function outline(result: FormulaResult | null): void {
     box.style.cssText = 'position: absolute; pointer-events: none; outline: 1px dashed #e5399b';
     stage.style.position = 'relative';
     stage.append(box);
+    // The outline belongs to this page: it goes when the frame loads another (or this one again).
+    const drawn = box;
+    frame.addEventListener('load', () => drawn.remove(), { once: true });
   }
   box.hidden = !result || !result.ok;
   if (!result || !result.ok) return;
