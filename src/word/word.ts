@@ -17,10 +17,10 @@ import { decodeBase64 } from './reader/base64';
   }
 
   async function fromElement(container: Element, source: Element, failed: string): Promise<WordState> {
-    let text: string | null = source.textContent ?? '';
-    source.remove();
-    container.classList.add(DOCX_CLASS);
     try {
+      let text: string | null = source.textContent ?? '';
+      source.remove();
+      container.classList.add(DOCX_CLASS);
       await Promise.resolve();
       if (text.length > WORD_LIMITS.maxBase64) throw new Error(PACKAGE_REFUSED);
       const bytes = decodeBase64(text);
@@ -28,8 +28,9 @@ import { decodeBase64 } from './reader/base64';
       container.replaceChildren(await convert(bytes));
       state = 'ready';
     } catch {
-      container.textContent = failed;
       state = 'error';
+      // Without a container the state alone says what happened.
+      if (container) container.textContent = failed;
     }
     return state;
   }

@@ -49,6 +49,9 @@ test('packages at the limits are shown or refused with the host\'s failed text',
     return { fragment: fragment instanceof DocumentFragment, connected: fragment.isConnected, text: fragment.textContent, refusal };
   }, [Array.from(zip(doc('converted alone'))), Array.from(zip(doc(), { comment: 65_536 }))] as const);
   expect(converted).toEqual({ fragment: true, connected: false, text: 'converted alone', refusal: PACKAGE_REFUSED });
+  // A host that hands over no source element gets the state, not an exception.
+  expect(await s.page.evaluate(() => (window as any).OrvaneWord.fromElement(document.getElementById('doc'), null, 'no source'))).toBe('error');
+  await expect(s.page.locator('#doc')).toHaveText('no source');
 });
 
 const REMOTE = 'https://tracker.example.net/pixel.png';
