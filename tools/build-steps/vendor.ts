@@ -31,6 +31,7 @@ export const vendorRows: VendorRow[] = [
     pkg: 'prismjs',
     files: ['components/prism-core.min.js', ...prismLanguages.map((l) => `components/prism-${l}.min.js`), 'plugins/line-numbers/prism-line-numbers.min.js'],
   },
+  { name: 'mammoth', pkg: 'mammoth', files: ['mammoth.browser.min.js'] },
 ];
 
 export const licenceNames = ['LICENSE', 'LICENSE.md', 'LICENSE.txt', 'LICENCE', 'COPYING', 'NOTICE'];
