@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
+import type { Page } from '@playwright/test';
 import { test, expect, type Mount } from '../harness';
 
 const root = path.join(__dirname, '..', '..', '..');
@@ -20,8 +21,11 @@ function unpacked(file: string): Mount {
   return (rest) => (members[rest] ? Buffer.from(members[rest]) : undefined);
 }
 
-/** What each page's snippet needs served, and the console lines that show the host heard back. */
-const checks: Record<string, { mounts: Record<string, Mount>; expect: RegExp[] }> = {
+/**
+ * What each page's snippet needs served, what a user does once the page shows (if anything), and the
+ * console lines that show the host heard back.
+ */
+const checks: Record<string, { mounts?: Record<string, Mount>; act?: (page: Page) => Promise<void>; expect: RegExp[] }> = {
   'epub/index.html': {
     mounts: { '/book/': unpacked(path.join(fixtures, 'reader', 'bmaupin-minimal-v3.epub')) },
     expect: [/^ready: \S/, /^location: EPUB\/xhtml\/section0001\.xhtml 0$/],
@@ -29,6 +33,17 @@ const checks: Record<string, { mounts: Record<string, Mount>; expect: RegExp[] }
   'tiff/index.html': {
     mounts: { '/assets/tiff/document': { body: readFileSync(path.join(fixtures, 'tiff', 'multipage-fax-g4-10pages-II.tif')) } },
     expect: [/^finished: page 1 of 10 ok$/],
+  },
+  'reader-editor/index.html': {
+    async act(page) {
+      await page.getByText('Hello').click();
+      await page.keyboard.press('End');
+      await page.keyboard.type('!');
+    },
+    expect: [/^change: b2 <p>Hello <strong>world!<\/strong><\/p>$/],
+  },
+  'formula-assistant.html': {
+    expect: [/^formula: \d+×\d+$/],
   },
 };
 
@@ -41,8 +56,9 @@ for (const [page, snippet] of snippets()) {
     const check = checks[page];
     test.skip(!check, 'no check for this snippet (the test above fails)');
     const s = await app.open(page, { init: [snippet], mounts: check.mounts });
+    await check.act?.(s.page);
     for (const line of check.expect) {
-      await expect.poll(() => s.consoleLines.map((l) => l.text).find((t) => line.test(t)) ?? null, { timeout: 15_000 }).not.toBeNull();
+      await expect.poll(() => s.consoleLines.map((l) => l.text).find((t) => line.test(t)) ?? s.consoleLines.map((l) => l.text).join(' | '), { timeout: 15_000 }).toMatch(line);
     }
     expect(s.consoleLines.map((l) => l.text).filter((t) => /^error:/.test(t))).toEqual([]);
   });
