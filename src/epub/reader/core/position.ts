@@ -2,16 +2,16 @@
 // fall-backs for text that moved, progress through the chapter and the book, publishing it to the
 // host (never from notes or while a layout settles), the native-controls state report and the
 // standalone page counter.
-import type { Location, ReaderState } from '../../shared/contract/reader';
+import type { Location, ReaderState } from '../../../shared/contract/reader';
 import { rangeFor } from './blocks';
 import { dom } from './dom';
-import { pageOfProgress } from './geometry';
+import { pageOfProgress } from '../rules/geometry';
 import { send } from './host';
 import { goPage, measure, stopScrollTimer } from './layout';
 import { features } from './seams';
-import { overallAt } from './spine';
+import { overallAt } from '../rules/spine';
 import { isNative, isScroll, state, type TextBlock } from './state';
-import { clamp, fold } from './text';
+import { clamp, fold } from '../rules/text';
 
 export function chapterIndex(): number {
   const cur = state.current;

@@ -1,9 +1,9 @@
 // The page state shared by the reader's modules. One object, owned by the page; each field says
 // why it exists. `open` resets what belongs to one book.
-import type { Publication, SpineItem } from '../../shared/contract/publication';
-import type { Bookmark, Location, OpenOptions, TrailEntry } from '../../shared/contract/reader';
-import { indexSpine, type SpineIndex } from './spine';
-import { isOn } from './text';
+import type { Publication, SpineItem } from '../../../shared/contract/publication';
+import type { Bookmark, Location, OpenOptions, TrailEntry } from '../../../shared/contract/reader';
+import { indexSpine, type SpineIndex } from '../rules/spine';
+import { isOn } from '../rules/text';
 
 export interface TextBlock {
   el: Element;

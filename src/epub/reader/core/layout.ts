@@ -1,18 +1,18 @@
 // Putting a chapter on screen: reading and preparing it, measuring pages, showing a page, the
 // relayout after a resize or a picture load, and `change`, the one way every navigation moves to
 // another chapter (with the back trail that links and notes leave).
-import type { SpineItem } from '../../shared/contract/publication';
-import type { Location } from '../../shared/contract/reader';
+import type { SpineItem } from '../../../shared/contract/publication';
+import type { Location } from '../../../shared/contract/reader';
 import { blocksOf, indexPositions } from './blocks';
 import { dom } from './dom';
-import { dropImageTap } from './gestures';
-import { clampPage, pageAt, pagesFor, stepFor, tableWidthEm } from './geometry';
+import { dropImageTap } from '../input/gestures';
+import { clampPage, pageAt, pagesFor, stepFor, tableWidthEm } from '../rules/geometry';
 import { readChapter, url } from './members';
 import { capture, flush, publish, restore, updatePage } from './position';
 import { features } from './seams';
 import { hideStatus, notice } from './status';
 import { isScroll, state } from './state';
-import { fold } from './text';
+import { fold } from '../rules/text';
 
 const REFLOW_MS = 40;
 const SCROLL_SETTLE_MS = 160;

@@ -1,11 +1,11 @@
 // Taps, clicks, touches and keys on the text: turning, links, pictures, the host's chrome and the
 // pull to bookmark.
-import { dom } from './dom';
-import { movedFar, swipeAction, tapAction, type TouchStart } from './gesture-rules';
-import { send } from './host';
-import { internalLink } from './layout';
-import { features } from './seams';
-import { isNative, isScroll, state } from './state';
+import { dom } from '../core/dom';
+import { movedFar, swipeAction, tapAction, type TouchStart } from '../rules/gesture-rules';
+import { send } from '../core/host';
+import { internalLink } from '../core/layout';
+import { features } from '../core/seams';
+import { isNative, isScroll, state } from '../core/state';
 import { followLink, goBack, turn } from './turning';
 
 const IMAGE_TAP_MS = 300;
