@@ -4,10 +4,12 @@
 import { test, expect } from '../harness';
 import { openReader, settle, textOnScreen } from '../reader-features/reader';
 
+test.use({ hasTouch: true });
+
 const MOBY_42 = { epubPath: 'OEBPS/@public@vhost@g@gutenberg@html@files@2701@2701-h@2701-h-8.htm.html', epubFragment: 'pgepubid00047', progress: 0 };
 
 test('every settings-panel choice keeps the text on screen (Moby-Dick chapter 42, four pages in)', async ({ app, page }) => {
-  const r = await openReader(app, page, 'moby-dick-pg2701.epub', { viewport: { width: 412, height: 915 }, hasTouch: true });
+  const r = await openReader(app, page, 'moby-dick-pg2701.epub', { viewport: { width: 412, height: 915 } });
   await r.open({ location: MOBY_42 });
   await settle(page);
   for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');

@@ -112,12 +112,21 @@ export function measure(): void {
   const { width, height } = innerSize();
   if (state.tableFrames.length) {
     const em = parseFloat(getComputedStyle(dom.content).fontSize) || 16;
-    for (const frame of state.tableFrames) {
-      const wide = Number(frame.getAttribute('data-width-em')) * em > width;
+    const setClass = (frame: HTMLElement, wide: boolean) => {
       const cls = wide ? 'wide-table' : 'flow-table';
-      if (frame.className !== cls) {
-        frame.className = cls;
-        frame.tabIndex = wide ? 0 : -1;
+      if (frame.className === cls) return;
+      frame.className = cls;
+      frame.tabIndex = wide ? 0 : -1;
+    };
+    for (const frame of state.tableFrames) {
+      // A table whose words are wider than its estimate overflows the page in the flow: it gets
+      // the scrolling frame at this width too.
+      const overflows = frame.getAttribute('data-overflows-at') === String(width);
+      const wide = overflows || Number(frame.getAttribute('data-width-em')) * em > width;
+      setClass(frame, wide);
+      if (!wide && frame.scrollWidth > frame.clientWidth + 1) {
+        frame.setAttribute('data-overflows-at', String(width));
+        setClass(frame, true);
       }
     }
   }

@@ -53,6 +53,7 @@ function resetBookState(opts: OpenOptions): void {
   state.focused = null;
   state.page = 0;
   state.pages = 1;
+  state.rtl = false;
 }
 
 /** The EPUB signature: a listed "mimetype" member must hold exactly the EPUB media type. */
@@ -109,6 +110,7 @@ export async function open(options: OpenOptions): Promise<boolean> {
     if (!book.title) book.title = bookTitle(name, isChm);
     state.book = book;
     state.spine = indexSpine(book);
+    state.rtl = book.pageProgression === 'rtl';
     document.title = book.title;
     const start: Location | null = state.persisted
       ? state.persisted

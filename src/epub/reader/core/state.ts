@@ -55,6 +55,7 @@ export const state = {
   shortProgress: 0, // position inside a chapter without a scroll range or with one page
   focused: null as PinnedPoint | null, // the pinned point of the last restore
   suppressClickUntil: 0, // clicks before this time are refused (after a swipe)
+  rtl: false, // the book's pages progress from right to left: turning mirrors
 };
 
 export function isScroll(): boolean {
