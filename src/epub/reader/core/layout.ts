@@ -22,6 +22,7 @@ let scrollTimer: ReturnType<typeof setTimeout> | null = null;
 export function stopReflowTimer(): void {
   if (reflowTimer !== null) clearTimeout(reflowTimer);
   reflowTimer = null;
+  reflowDone = null;
 }
 
 export function stopScrollTimer(): void {
@@ -83,10 +84,14 @@ function preparePictures(root: ParentNode): void {
 function hasReadableContent(frag: DocumentFragment): boolean {
   if (fold(frag.textContent ?? '')) return true;
   if (frag.querySelector('img[src]')) return true;
+  // A drawing counts when it draws something: what lies in its definitions, title or description
+  // is never shown.
+  const unseen = (name: string) => name === 'title' || name === 'desc' || name === 'defs';
   for (const svg of Array.from(frag.querySelectorAll('svg'))) {
     for (const child of Array.from(svg.querySelectorAll('*'))) {
-      const name = child.localName.toLowerCase();
-      if (name !== 'title' && name !== 'desc' && name !== 'defs') return true;
+      let hidden = false;
+      for (let n: Element | null = child; n && n !== svg; n = n.parentElement) if (unseen(n.localName.toLowerCase())) hidden = true;
+      if (!hidden) return true;
     }
   }
   return false;
@@ -260,6 +265,19 @@ export function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : String(e);
 }
 
+let reflowDone: (() => void) | null = null;
+
+/**
+ * Ends a pending resize or picture relayout now: the reader moves (a page turn) and must move from
+ * the place the relayout keeps, not from where the changed layout left the view.
+ */
+export function settleReflow(): void {
+  const done = reflowDone;
+  if (!done) return;
+  stopReflowTimer();
+  done();
+}
+
 /** Relayout after a size change (not forced) or a picture load (forced). */
 export function reflow(force: boolean): void {
   if (!state.current || state.busy || !state.ready || features.modeRunning()) return;
@@ -275,12 +293,15 @@ export function reflow(force: boolean): void {
   const keep = (state.trail.length ? here(state.lastLocation) : here(state.persisted)) ?? capture();
   state.layoutChange = true;
   stopReflowTimer();
-  reflowTimer = setTimeout(() => {
+  const done = () => {
     reflowTimer = null;
+    reflowDone = null;
     if (state.current === item && !state.busy) restore(keep);
     state.layoutChange = false;
     flush();
-  }, REFLOW_MS);
+  };
+  reflowDone = done;
+  reflowTimer = setTimeout(done, REFLOW_MS);
 }
 
 /** Scroll pauses re-measure, update the counter and publish. */

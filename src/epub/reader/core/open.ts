@@ -98,14 +98,10 @@ export async function open(options: OpenOptions): Promise<boolean> {
   try {
     const signed = !isChm && hasMember('mimetype');
     if (signed && (listedSize('mimetype') ?? 0) > MIMETYPE_LIMIT) throw new Error('文件并非有效的 EPUB');
-    // The signature read and the inspection run side by side (one round trip less before the first
-    // chapter); a bad signature still decides the outcome, and the inspection's result is dropped.
-    const signature = signed ? checkSignature() : Promise.resolve();
-    const inspection = isChm ? inspectChm(opts) : inspectEpub(opts);
-    inspection.catch(() => undefined);
-    await signature;
+    // A file that is not an EPUB is refused before any other member is read.
+    if (signed) await checkSignature();
     if (serial !== state.generation) return false;
-    const book = await inspection;
+    const book = await (isChm ? inspectChm(opts) : inspectEpub(opts));
     if (serial !== state.generation) return false;
     if (!book.title) book.title = bookTitle(name, isChm);
     state.book = book;
