@@ -81,17 +81,25 @@ function preparePictures(root: ParentNode): void {
   }
 }
 
+// What a drawing holds in its definitions, title or description is never shown.
+const UNSEEN_IN_SVG = new Set(['title', 'desc', 'defs']);
+
+function unseenInSvg(node: Node): boolean {
+  for (let n = node.parentElement; n; n = n.parentElement) {
+    if (UNSEEN_IN_SVG.has(n.localName.toLowerCase()) && n.closest('svg')) return true;
+  }
+  return false;
+}
+
 function hasReadableContent(frag: DocumentFragment): boolean {
-  if (fold(frag.textContent ?? '')) return true;
+  if (fold(frag.textContent ?? '')) {
+    const walker = document.createTreeWalker(frag, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) if (/\S/.test(n.nodeValue ?? '') && !unseenInSvg(n)) return true;
+  }
   if (frag.querySelector('img[src]')) return true;
-  // A drawing counts when it draws something: what lies in its definitions, title or description
-  // is never shown.
-  const unseen = (name: string) => name === 'title' || name === 'desc' || name === 'defs';
   for (const svg of Array.from(frag.querySelectorAll('svg'))) {
     for (const child of Array.from(svg.querySelectorAll('*'))) {
-      let hidden = false;
-      for (let n: Element | null = child; n && n !== svg; n = n.parentElement) if (unseen(n.localName.toLowerCase())) hidden = true;
-      if (!hidden) return true;
+      if (!UNSEEN_IN_SVG.has(child.localName.toLowerCase()) && !unseenInSvg(child)) return true;
     }
   }
   return false;
