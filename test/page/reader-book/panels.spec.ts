@@ -129,3 +129,26 @@ test('a note reference offers a finger-sized target', async ({ app, page }) => {
   const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('a')?.getAttribute('data-epub-link') ?? null, [ref.x + ref.width + 14, ref.y + ref.height / 2]);
   expect(hit).toBe('note');
 });
+
+test('the viewer\'s zoom buttons keep the middle of the view in the middle', async ({ app, page }) => {
+  const r = await openReader(app, page, 'alice.epub', { viewport: { width: 412, height: 915 } });
+  await r.open({ location: { epubPath: 'OPS/chapter_001.xhtml', progress: 0 } });
+  await settle(page);
+  await page.locator('#content img').first().focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#image-viewer')).toBeVisible();
+  // The fraction of the picture box under the middle of the view.
+  const middle = () => page.evaluate(() => {
+    const s = document.getElementById('image-scroll')!;
+    const f = document.getElementById('image-fit')!.getBoundingClientRect();
+    const r = s.getBoundingClientRect();
+    return [((r.left + r.width / 2) - f.left) / f.width, ((r.top + r.height / 2) - f.top) / f.height].map((x) => Math.round(x * 100) / 100);
+  });
+  expect(await middle()).toEqual([0.5, 0.5]);
+  await page.click('#image-plus');
+  expect(await middle()).toEqual([0.5, 0.5]);
+  await page.click('#image-plus');
+  expect(await middle()).toEqual([0.5, 0.5]);
+  await page.click('#image-minus');
+  expect(await middle()).toEqual([0.5, 0.5]);
+});
