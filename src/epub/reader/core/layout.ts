@@ -222,6 +222,7 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       prepareTables(frag);
       preparePictures(frag);
       carryLanguage(frag as ChapterContent);
+      state.pageTitle = (frag as ChapterContent).chapterTitle ?? '';
       dom.content.appendChild(frag);
       state.blocks = blocksOf(dom.content);
       state.textPositions = indexPositions(state.blocks);

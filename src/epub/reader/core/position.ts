@@ -2,6 +2,7 @@
 // fall-backs for text that moved, progress through the chapter and the book, publishing it to the
 // host (never from notes or while a layout settles), the native-controls state report and the
 // standalone page counter.
+import type { SpineItem } from '../../../shared/contract/publication';
 import type { Location, ReaderState } from '../../../shared/contract/reader';
 import { rangeFor } from './blocks';
 import { dom } from './dom';
@@ -291,7 +292,7 @@ export function updatePage(): void {
   }
   const bookTitle = state.book ? state.book.title : '';
   const name = state.config && typeof state.config.name === 'string' ? state.config.name : '';
-  dom.title.textContent = headingHere() || item.title || bookTitle || name;
+  dom.title.textContent = headingHere() || namedTitle(item) || bookTitle || name;
   dom.title.title = bookTitle || name;
 }
 
@@ -321,6 +322,13 @@ export function tocIndexHere(): number {
     found = i;
   });
   return found;
+}
+
+/** The item's title, or the page's own when the item is named only after its file. */
+function namedTitle(item: SpineItem): string {
+  const file = item.path.slice(item.path.lastIndexOf('/') + 1);
+  const byFile = item.title === file || item.title === file.replace(/\.[^.]*$/, '');
+  return byFile && state.pageTitle ? state.pageTitle : item.title;
 }
 
 /** The title of the contents entry being read, when the member holds more than one. */
