@@ -8,7 +8,7 @@ import { rangeFor } from './blocks';
 import { dom } from './dom';
 import { pageOfProgress } from '../rules/geometry';
 import { send } from './host';
-import { goPage, measure, stopScrollTimer } from './layout';
+import { goPage, measure, stopScrollTimer } from './pages';
 import { features } from './seams';
 import { overallAt } from '../rules/spine';
 import { isNative, isScroll, state, type TextBlock } from './state';

@@ -1,10 +1,9 @@
 // Taps, clicks, touches and keys on the text: turning, links, pictures, the host's chrome and the
 // pull to bookmark.
-import { dom } from '../core/dom';
+import { dom, internalLink } from '../core/dom';
 import { movedFar, swipeAction, tapAction, type TouchStart } from '../rules/gesture-rules';
 import { send } from '../core/host';
-import { internalLink } from '../core/layout';
-import { features } from '../core/seams';
+import { features, inputHooks } from '../core/seams';
 import { isNative, isScroll, state } from '../core/state';
 import { followLink, goBack, turn } from './turning';
 
@@ -223,6 +222,7 @@ function onKey(e: KeyboardEvent): void {
 }
 
 export function installGestures(): void {
+  inputHooks.dropImageTap = dropImageTap;
   dom.viewport.addEventListener('click', onClick);
   dom.viewport.addEventListener('touchstart', onTouchStart, { passive: true });
   dom.viewport.addEventListener('touchmove', onTouchMove, { passive: false });
