@@ -51,9 +51,8 @@ function scrollableTable(el: Element | null): HTMLElement | null {
 }
 
 /**
- * The frame can still scroll its content towards the reading direction `direction` (+1: the
- * content moves left, showing more on the right). Right-to-left frames count their offset from
- * 0 down to the negative width.
+ * The frame can still scroll to show more of its content on the right (`towardsRight`) or on the
+ * left. Right-to-left frames count their offset from 0 down to the negative width.
  */
 function tableCanScroll(frame: HTMLElement, towardsRight: boolean): boolean {
   const range = frame.scrollWidth - frame.clientWidth;
