@@ -1,32 +1,27 @@
 // Putting a chapter on screen: reading and preparing it, measuring pages, showing a page, the
 // relayout after a resize or a picture load, and `change`, the one way every navigation moves to
 // another chapter (with the back trail that links and notes leave).
-import type { SpineItem } from '../../shared/contract/publication';
-import type { Location } from '../../shared/contract/reader';
+import type { ChapterContent, SpineItem } from '../../../shared/contract/publication';
+import type { Location } from '../../../shared/contract/reader';
 import { blocksOf, indexPositions } from './blocks';
 import { dom } from './dom';
-import { dropImageTap } from './gestures';
-import { clampPage, pageAt, pagesFor, stepFor, tableWidthEm } from './geometry';
+import { tableWidthEm } from '../rules/geometry';
+import { innerSize, measure, startScrollTimer, stopScrollTimer } from './pages';
 import { readChapter, url } from './members';
 import { capture, flush, publish, restore, updatePage } from './position';
-import { features } from './seams';
+import { features, inputHooks } from './seams';
 import { hideStatus, notice } from './status';
 import { isScroll, state } from './state';
-import { fold } from './text';
+import { fold } from '../rules/text';
 
 const REFLOW_MS = 40;
 const SCROLL_SETTLE_MS = 160;
 
 let reflowTimer: ReturnType<typeof setTimeout> | null = null;
-let scrollTimer: ReturnType<typeof setTimeout> | null = null;
 export function stopReflowTimer(): void {
   if (reflowTimer !== null) clearTimeout(reflowTimer);
   reflowTimer = null;
-}
-
-export function stopScrollTimer(): void {
-  if (scrollTimer !== null) clearTimeout(scrollTimer);
-  scrollTimer = null;
+  reflowDone = null;
 }
 
 /** Waits until the web view is about to paint its next frame. */
@@ -38,8 +33,6 @@ export async function twoFrames(): Promise<void> {
   await nextFrame();
   await nextFrame();
 }
-
-const varsSupported = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('--column-width', '1px');
 
 function columnCount(table: HTMLTableElement): number {
   let widest = 0;
@@ -80,80 +73,50 @@ function preparePictures(root: ParentNode): void {
   }
 }
 
+// What a drawing holds in its definitions, title or description is never shown.
+const UNSEEN_IN_SVG = new Set(['title', 'desc', 'defs']);
+
+function unseenInSvg(node: Node): boolean {
+  for (let n = node.parentElement; n; n = n.parentElement) {
+    if (UNSEEN_IN_SVG.has(n.localName.toLowerCase()) && n.closest('svg')) return true;
+  }
+  return false;
+}
+
 function hasReadableContent(frag: DocumentFragment): boolean {
-  if (fold(frag.textContent ?? '')) return true;
+  if (fold(frag.textContent ?? '')) {
+    const walker = document.createTreeWalker(frag, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) if (/\S/.test(n.nodeValue ?? '') && !unseenInSvg(n)) return true;
+  }
   if (frag.querySelector('img[src]')) return true;
   for (const svg of Array.from(frag.querySelectorAll('svg'))) {
     for (const child of Array.from(svg.querySelectorAll('*'))) {
-      const name = child.localName.toLowerCase();
-      if (name !== 'title' && name !== 'desc' && name !== 'defs') return true;
+      if (!UNSEEN_IN_SVG.has(child.localName.toLowerCase()) && !unseenInSvg(child)) return true;
     }
   }
   return false;
 }
 
+const LANGUAGE_TAG = /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/;
+
 /**
- * The viewport's inner size. clientWidth rounds to whole pixels, but phones lay out at fractional
- * widths (1080 device pixels at a ratio of 2.75 are 392.73 px): a rounded page step would drift
- * against the columns by the fraction on every page. The box's own size is used where it differs
- * from the rounded one by less than a pixel (no scroll bar or border takes room).
+ * The chapter's direction and language (its `html` or `body` gave them; the language falls back to
+ * the book's) go onto the chapter's root, so right-to-left text aligns and punctuates as it should
+ * and CJK text takes the glyphs of its own language, not the page's. The root itself keeps the
+ * columns running left to right (the page arithmetic knows one progression); its children take the
+ * chapter's direction. A chapter that asks for "auto" lets each of its blocks decide.
  */
-export function innerSize(): { width: number; height: number } {
-  const vp = dom.viewport;
-  const r = vp.getBoundingClientRect();
-  return {
-    width: Math.abs(r.width - vp.clientWidth) < 1 ? r.width : vp.clientWidth,
-    height: Math.abs(r.height - vp.clientHeight) < 1 ? r.height : vp.clientHeight,
-  };
-}
-
-export function measure(): void {
-  const vp = dom.viewport;
-  const { width, height } = innerSize();
-  if (state.tableFrames.length) {
-    const em = parseFloat(getComputedStyle(dom.content).fontSize) || 16;
-    for (const frame of state.tableFrames) {
-      const wide = Number(frame.getAttribute('data-width-em')) * em > width;
-      const cls = wide ? 'wide-table' : 'flow-table';
-      if (frame.className !== cls) {
-        frame.className = cls;
-        frame.tabIndex = wide ? 0 : -1;
-      }
-    }
+function carryLanguage(frag: ChapterContent): void {
+  const bookLanguage = state.book && typeof state.book.language === 'string' ? state.book.language.trim() : '';
+  const lang = frag.chapterLang || (LANGUAGE_TAG.test(bookLanguage) ? bookLanguage : '');
+  if (lang) dom.content.setAttribute('lang', lang);
+  else dom.content.removeAttribute('lang');
+  const dir = frag.chapterDir;
+  if (dir === 'rtl' || dir === 'ltr') dom.content.setAttribute('dir', dir);
+  else dom.content.removeAttribute('dir');
+  if (dir === 'auto') {
+    for (let el = frag.firstElementChild; el; el = el.nextElementSibling) if (!el.hasAttribute('dir')) el.setAttribute('dir', 'auto');
   }
-  state.step = stepFor(width);
-  if (width !== state.writtenWidth) {
-    state.writtenWidth = width;
-    vp.style.setProperty('--column-width', `${Math.max(1, width)}px`);
-  }
-  if (height !== state.writtenHeight) {
-    state.writtenHeight = height;
-    vp.style.setProperty('--page-height', `${Math.max(1, height)}px`);
-  }
-  if (!varsSupported) {
-    if (isScroll()) dom.content.style.removeProperty('column-width');
-    else dom.content.style.setProperty('column-width', `${Math.max(1, width)}px`);
-  }
-  if (isScroll()) {
-    state.pages = 1;
-    state.page = 0;
-  } else {
-    state.pages = pagesFor(vp.scrollWidth, state.step);
-    state.page = pageAt(vp.scrollLeft, state.step, state.pages);
-  }
-}
-
-export function goPage(n: number): void {
-  state.page = clampPage(n, state.pages);
-  dom.viewport.scrollLeft = state.page * state.step;
-}
-
-/** The nearest enclosing link to another member, within `content`. */
-export function internalLink(el: Element | null): HTMLElement | null {
-  for (let n: Element | null = el; n && n !== dom.content; n = n.parentElement) {
-    if (n.hasAttribute('data-epub-path')) return n as HTMLElement;
-  }
-  return null;
 }
 
 function setBusy(on: boolean): void {
@@ -164,7 +127,7 @@ function setBusy(on: boolean): void {
 
 /** Shows `item` at `loc`; false when a newer display superseded it; rejects with the chapter's failure. */
 export async function display(item: SpineItem, loc: Location | null, userTurn: boolean): Promise<boolean> {
-  dropImageTap();
+  inputHooks.dropImageTap();
   features.clearHighlight();
   const token = ++state.moveId;
   setBusy(true);
@@ -177,6 +140,8 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       dom.content.textContent = '';
       prepareTables(frag);
       preparePictures(frag);
+      carryLanguage(frag as ChapterContent);
+      state.pageTitle = (frag as ChapterContent).chapterTitle ?? '';
       dom.content.appendChild(frag);
       state.blocks = blocksOf(dom.content);
       state.textPositions = indexPositions(state.blocks);
@@ -228,6 +193,19 @@ export function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : String(e);
 }
 
+let reflowDone: (() => void) | null = null;
+
+/**
+ * Ends a pending resize or picture relayout now: the reader moves (a page turn) and must move from
+ * the place the relayout keeps, not from where the changed layout left the view.
+ */
+export function settleReflow(): void {
+  const done = reflowDone;
+  if (!done) return;
+  stopReflowTimer();
+  done();
+}
+
 /** Relayout after a size change (not forced) or a picture load (forced). */
 export function reflow(force: boolean): void {
   if (!state.current || state.busy || !state.ready || features.modeRunning()) return;
@@ -243,20 +221,21 @@ export function reflow(force: boolean): void {
   const keep = (state.trail.length ? here(state.lastLocation) : here(state.persisted)) ?? capture();
   state.layoutChange = true;
   stopReflowTimer();
-  reflowTimer = setTimeout(() => {
+  const done = () => {
     reflowTimer = null;
+    reflowDone = null;
     if (state.current === item && !state.busy) restore(keep);
     state.layoutChange = false;
     flush();
-  }, REFLOW_MS);
+  };
+  reflowDone = done;
+  reflowTimer = setTimeout(done, REFLOW_MS);
 }
 
 /** Scroll pauses re-measure, update the counter and publish. */
 export function onScroll(): void {
   if (!state.ready || state.busy || state.layoutChange) return;
-  stopScrollTimer();
-  scrollTimer = setTimeout(() => {
-    scrollTimer = null;
+  startScrollTimer(() => {
     measure();
     updatePage();
     flush();

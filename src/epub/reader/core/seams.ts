@@ -1,7 +1,7 @@
 // Where the reader core hands over to its features: panels (contents, bookmarks, search), reading
 // settings and layout-mode change, the image viewer, end-of-chapter space and host commands.
 // The page script installs the features module here before the first `open`.
-import type { Location, ReaderSettings } from '../../shared/contract/reader';
+import type { Location, ReaderSettings } from '../../../shared/contract/reader';
 
 export interface ReaderFeatures {
   /** Opens the bottom panel on a tab ("toc", "bookmarks", "search", "settings"). */
@@ -44,3 +44,9 @@ export let features: ReaderFeatures;
 export function setFeatures(f: ReaderFeatures): void {
   features = f;
 }
+
+/** What the core asks of the input layer without depending on it; the gestures fill it in. */
+export const inputHooks = {
+  /** Forgets a pending tap on a picture (a new chapter shows, a book opens). */
+  dropImageTap: (): void => undefined,
+};
