@@ -35,6 +35,10 @@ export interface Origin {
   browser: Browser;
   /** Serves `members` under /book/<key>/ and returns that prefix. */
   book(key: string, members: Members): string;
+  /** Serves `body` at the absolute path `p` (replacing what was there). */
+  serve(p: string, body: Uint8Array | string, type: string): void;
+  /** The browser's process id, whose renderers the memory figures read. */
+  pid: number | undefined;
   close(): Promise<void>;
 }
 
@@ -43,6 +47,7 @@ export async function startOrigin(): Promise<Origin> {
   execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=appassets.androidplatform.net',
     '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')], { stdio: 'ignore' });
   const books = new Map<string, Members>();
+  const extra = new Map<string, { body: Uint8Array | string; type: string }>();
   const files: Record<string, string> = {
     '/peer/epub.min.js': path.join(root, 'node_modules/epubjs/dist/epub.min.js'),
     '/peer/jszip.min.js': path.join(root, 'node_modules/jszip/dist/jszip.min.js'),
@@ -57,6 +62,8 @@ export async function startOrigin(): Promise<Origin> {
     const m = /^\/book\/([^/]+)\/(.*)$/.exec(p);
     if (m) return send(books.get(m[1])?.get(m[2]), mimeOf(p));
     if (pages[p]) return send(pages[p], 'text/html');
+    const x = extra.get(p);
+    if (x) return send(x.body, x.type);
     let file = files[p] ?? '';
     if (!file && p.startsWith('/peer/foliate/')) file = path.join(foliate, path.normalize(p.slice('/peer/foliate/'.length)));
     if (!file && p.startsWith('/assets/')) file = path.join(distDir, path.normalize(p.slice('/assets/'.length)));
@@ -65,18 +72,25 @@ export async function startOrigin(): Promise<Origin> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
-  const browser = await chromium.launch({
+  // Launched as a server so that its process is known: the memory figures read its renderers.
+  const browserServer = await chromium.launchServer({
     executablePath: findChromium(),
     args: ['--disable-gpu', `--host-resolver-rules=MAP appassets.androidplatform.net:443 127.0.0.1:${port}`, '--ignore-certificate-errors'],
   });
+  const browser = await chromium.connect(browserServer.wsEndpoint());
   return {
     browser,
     book(key, members) {
       books.set(key, members);
       return `/book/${key}/`;
     },
+    serve(p, body, type) {
+      extra.set(p, { body, type });
+    },
+    pid: browserServer.process().pid,
     async close() {
       await browser.close();
+      await browserServer.close();
       server.close();
       rmSync(dir, { recursive: true, force: true });
     },
