@@ -1,17 +1,17 @@
 // The reader core as its features see it: live page state and the core's operations, in one
 // object handed to the features module at its seam.
-import type { FeatureCore } from './feature-core';
+import type { FeatureCore } from '../features/feature-core';
 import { blocksOf, rangeFor } from './blocks';
-import { textSelected, dropImageTap } from './gestures';
+import { textSelected, dropImageTap } from '../input/gestures';
 import { send } from './host';
-import { change, measure, stopReflowTimer, stopScrollTimer } from './layout';
+import { change, measure, prepareTables, stopReflowTimer, stopScrollTimer } from './layout';
 import { cancelSearchReads, readChapter } from './members';
-import { capture, chapterIndex, flush, fraction, reportState, restore, visible } from './position';
-import { itemAt, seekPreview } from './spine';
+import { capture, chapterIndex, flush, fraction, reportState, restore, tocIndexHere, visible } from './position';
+import { itemAt, seekPreview } from '../rules/spine';
 import { isNative, state } from './state';
 import { notice, statusHidden } from './status';
-import { isOn } from './text';
-import { turn } from './turning';
+import { isOn } from '../rules/text';
+import { turn } from '../input/turning';
 
 export function buildCore(): FeatureCore {
   return {
@@ -45,6 +45,7 @@ export function buildCore(): FeatureCore {
     reportState,
     fraction,
     chapterIndex,
+    tocIndex: tocIndexHere,
     itemAt: (path, id) => itemAt(state.book, path, id),
     preview: (f) => seekPreview(state.spine, f),
     visible,
@@ -52,7 +53,12 @@ export function buildCore(): FeatureCore {
     turn,
     measure,
     rangeFor,
-    blocksOf,
+    // A chapter read for the search is cut into blocks as the displayed one is: its wide tables
+    // get their frames first, so block indexes and offsets agree with the screen.
+    blocksOf: (root) => {
+      if (root.nodeType === 11 || root.nodeType === 1) prepareTables(root as ParentNode);
+      return blocksOf(root);
+    },
     readChapter,
     cancelSearch: cancelSearchReads,
     anchorId: (fragment) => (window.OrvaneEpub ? window.OrvaneEpub.anchorId(fragment) : ''),

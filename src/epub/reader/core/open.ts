@@ -1,15 +1,15 @@
 // Opening a book: the serial of each open, the member table and signature test, inspection by the
 // format module, the start point and the attempts to show a first chapter; and `fail`.
-import type { SpineItem } from '../../shared/contract/publication';
-import type { Location, OpenOptions } from '../../shared/contract/reader';
+import type { SpineItem } from '../../../shared/contract/publication';
+import type { Location, OpenOptions } from '../../../shared/contract/reader';
 import { dom } from './dom';
-import { dropImageTap } from './gestures';
+import { dropImageTap } from '../input/gestures';
 import { send } from './host';
 import { display, messageOf, stopReflowTimer, stopScrollTimer } from './layout';
 import { cancelSearchReads, hasMember, listedSize, read, readBytes, readLegacyText, setMembers, url } from './members';
 import { capture, publish } from './position';
 import { features } from './seams';
-import { indexSpine, itemAt } from './spine';
+import { indexSpine, itemAt } from '../rules/spine';
 import { isNative, state } from './state';
 import { showStatus, stopNotice } from './status';
 
@@ -53,6 +53,7 @@ function resetBookState(opts: OpenOptions): void {
   state.focused = null;
   state.page = 0;
   state.pages = 1;
+  state.rtl = false;
 }
 
 /** The EPUB signature: a listed "mimetype" member must hold exactly the EPUB media type. */
@@ -97,18 +98,15 @@ export async function open(options: OpenOptions): Promise<boolean> {
   try {
     const signed = !isChm && hasMember('mimetype');
     if (signed && (listedSize('mimetype') ?? 0) > MIMETYPE_LIMIT) throw new Error('文件并非有效的 EPUB');
-    // The signature read and the inspection run side by side (one round trip less before the first
-    // chapter); a bad signature still decides the outcome, and the inspection's result is dropped.
-    const signature = signed ? checkSignature() : Promise.resolve();
-    const inspection = isChm ? inspectChm(opts) : inspectEpub(opts);
-    inspection.catch(() => undefined);
-    await signature;
+    // A file that is not an EPUB is refused before any other member is read.
+    if (signed) await checkSignature();
     if (serial !== state.generation) return false;
-    const book = await inspection;
+    const book = await (isChm ? inspectChm(opts) : inspectEpub(opts));
     if (serial !== state.generation) return false;
     if (!book.title) book.title = bookTitle(name, isChm);
     state.book = book;
     state.spine = indexSpine(book);
+    state.rtl = book.pageProgression === 'rtl';
     document.title = book.title;
     const start: Location | null = state.persisted
       ? state.persisted

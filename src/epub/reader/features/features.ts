@@ -1,6 +1,6 @@
 // The reader's features put together behind one object: what the core calls at its seams, and what
 // `EpubUI` publishes for them (`applySettings`, `command`, `adSpace`).
-import type { EndSpace, FeatureLocation, LayoutMode, ReaderSettings } from '../../shared/contract/reader-features';
+import type { EndSpace, FeatureLocation, LayoutMode, ReaderSettings } from '../../../shared/contract/reader-features';
 import type { FeatureCore } from './feature-core';
 import { createBookmarks, type Bookmarks } from './bookmarks';
 import { createSearch, type BookSearch } from './search';
@@ -9,8 +9,8 @@ import { createModeSwitcher, type ModeSwitcher } from './mode-change';
 import { createPanels, type Panels } from './panels';
 import { createImageViewer, type ImageViewer } from './image-viewer';
 import { endSpaceCache, measureEndSpace } from './end-space';
-import { modeOf } from './settings-rules';
-import type { ReaderFeatures } from './seams';
+import { modeOf } from '../rules/settings-rules';
+import type { ReaderFeatures } from '../core/seams';
 
 export interface Features {
   bookmarks: Bookmarks;
@@ -96,7 +96,10 @@ export function installFeatures(core: FeatureCore): Features {
       case 'go':
         return search.navigate(args.location as FeatureLocation | undefined, Number(args.matchLength) || 0);
       case 'seek': {
-        const target = core.preview(Number(args.fraction));
+        const f = args.fraction;
+        const fraction = typeof f === 'number' ? f : typeof f === 'string' && f.trim() !== '' ? Number(f) : NaN;
+        if (!Number.isFinite(fraction)) return Promise.resolve(false);
+        const target = core.preview(fraction);
         if (!target) return Promise.resolve(false);
         const item = core.primary[target.chapter - 1];
         return core.change(item, { progress: target.progress }, null, false);
@@ -141,7 +144,10 @@ export function asReaderFeatures(f: Features): ReaderFeatures {
     panelOpen: () => f.panels.tab !== '',
     bookmark: (action, id) => f.bookmarks.bookmark(action, id),
     marked: (loc) => f.bookmarks.matchingMark(loc) !== null,
-    resetBookmarks: (list) => f.bookmarks.reset(list),
+    resetBookmarks: (list) => {
+      f.bookmarks.reset(list);
+      f.panels.reset();
+    },
     openImage: (picture) => f.viewer.openImage(picture),
     closeImage: () => f.viewer.closeImage(),
     imageOpen: () => f.viewer.open,

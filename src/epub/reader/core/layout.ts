@@ -1,18 +1,18 @@
 // Putting a chapter on screen: reading and preparing it, measuring pages, showing a page, the
 // relayout after a resize or a picture load, and `change`, the one way every navigation moves to
 // another chapter (with the back trail that links and notes leave).
-import type { SpineItem } from '../../shared/contract/publication';
-import type { Location } from '../../shared/contract/reader';
+import type { ChapterContent, SpineItem } from '../../../shared/contract/publication';
+import type { Location } from '../../../shared/contract/reader';
 import { blocksOf, indexPositions } from './blocks';
 import { dom } from './dom';
-import { dropImageTap } from './gestures';
-import { clampPage, pageAt, pagesFor, stepFor, tableWidthEm } from './geometry';
+import { dropImageTap } from '../input/gestures';
+import { clampPage, pageAt, pagesFor, stepFor, tableWidthEm } from '../rules/geometry';
 import { readChapter, url } from './members';
 import { capture, flush, publish, restore, updatePage } from './position';
 import { features } from './seams';
 import { hideStatus, notice } from './status';
 import { isScroll, state } from './state';
-import { fold } from './text';
+import { fold } from '../rules/text';
 
 const REFLOW_MS = 40;
 const SCROLL_SETTLE_MS = 160;
@@ -22,6 +22,7 @@ let scrollTimer: ReturnType<typeof setTimeout> | null = null;
 export function stopReflowTimer(): void {
   if (reflowTimer !== null) clearTimeout(reflowTimer);
   reflowTimer = null;
+  reflowDone = null;
 }
 
 export function stopScrollTimer(): void {
@@ -80,16 +81,50 @@ function preparePictures(root: ParentNode): void {
   }
 }
 
+// What a drawing holds in its definitions, title or description is never shown.
+const UNSEEN_IN_SVG = new Set(['title', 'desc', 'defs']);
+
+function unseenInSvg(node: Node): boolean {
+  for (let n = node.parentElement; n; n = n.parentElement) {
+    if (UNSEEN_IN_SVG.has(n.localName.toLowerCase()) && n.closest('svg')) return true;
+  }
+  return false;
+}
+
 function hasReadableContent(frag: DocumentFragment): boolean {
-  if (fold(frag.textContent ?? '')) return true;
+  if (fold(frag.textContent ?? '')) {
+    const walker = document.createTreeWalker(frag, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) if (/\S/.test(n.nodeValue ?? '') && !unseenInSvg(n)) return true;
+  }
   if (frag.querySelector('img[src]')) return true;
   for (const svg of Array.from(frag.querySelectorAll('svg'))) {
     for (const child of Array.from(svg.querySelectorAll('*'))) {
-      const name = child.localName.toLowerCase();
-      if (name !== 'title' && name !== 'desc' && name !== 'defs') return true;
+      if (!UNSEEN_IN_SVG.has(child.localName.toLowerCase()) && !unseenInSvg(child)) return true;
     }
   }
   return false;
+}
+
+const LANGUAGE_TAG = /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/;
+
+/**
+ * The chapter's direction and language (its `html` or `body` gave them; the language falls back to
+ * the book's) go onto the chapter's root, so right-to-left text aligns and punctuates as it should
+ * and CJK text takes the glyphs of its own language, not the page's. The root itself keeps the
+ * columns running left to right (the page arithmetic knows one progression); its children take the
+ * chapter's direction. A chapter that asks for "auto" lets each of its blocks decide.
+ */
+function carryLanguage(frag: ChapterContent): void {
+  const bookLanguage = state.book && typeof state.book.language === 'string' ? state.book.language.trim() : '';
+  const lang = frag.chapterLang || (LANGUAGE_TAG.test(bookLanguage) ? bookLanguage : '');
+  if (lang) dom.content.setAttribute('lang', lang);
+  else dom.content.removeAttribute('lang');
+  const dir = frag.chapterDir;
+  if (dir === 'rtl' || dir === 'ltr') dom.content.setAttribute('dir', dir);
+  else dom.content.removeAttribute('dir');
+  if (dir === 'auto') {
+    for (let el = frag.firstElementChild; el; el = el.nextElementSibling) if (!el.hasAttribute('dir')) el.setAttribute('dir', 'auto');
+  }
 }
 
 /**
@@ -112,12 +147,21 @@ export function measure(): void {
   const { width, height } = innerSize();
   if (state.tableFrames.length) {
     const em = parseFloat(getComputedStyle(dom.content).fontSize) || 16;
-    for (const frame of state.tableFrames) {
-      const wide = Number(frame.getAttribute('data-width-em')) * em > width;
+    const setClass = (frame: HTMLElement, wide: boolean) => {
       const cls = wide ? 'wide-table' : 'flow-table';
-      if (frame.className !== cls) {
-        frame.className = cls;
-        frame.tabIndex = wide ? 0 : -1;
+      if (frame.className === cls) return;
+      frame.className = cls;
+      frame.tabIndex = wide ? 0 : -1;
+    };
+    for (const frame of state.tableFrames) {
+      // A table whose words are wider than its estimate overflows the page in the flow: it gets
+      // the scrolling frame at this width too.
+      const overflows = frame.getAttribute('data-overflows-at') === String(width);
+      const wide = overflows || Number(frame.getAttribute('data-width-em')) * em > width;
+      setClass(frame, wide);
+      if (!wide && frame.scrollWidth > frame.clientWidth + 1) {
+        frame.setAttribute('data-overflows-at', String(width));
+        setClass(frame, true);
       }
     }
   }
@@ -177,6 +221,8 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       dom.content.textContent = '';
       prepareTables(frag);
       preparePictures(frag);
+      carryLanguage(frag as ChapterContent);
+      state.pageTitle = (frag as ChapterContent).chapterTitle ?? '';
       dom.content.appendChild(frag);
       state.blocks = blocksOf(dom.content);
       state.textPositions = indexPositions(state.blocks);
@@ -228,6 +274,19 @@ export function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : String(e);
 }
 
+let reflowDone: (() => void) | null = null;
+
+/**
+ * Ends a pending resize or picture relayout now: the reader moves (a page turn) and must move from
+ * the place the relayout keeps, not from where the changed layout left the view.
+ */
+export function settleReflow(): void {
+  const done = reflowDone;
+  if (!done) return;
+  stopReflowTimer();
+  done();
+}
+
 /** Relayout after a size change (not forced) or a picture load (forced). */
 export function reflow(force: boolean): void {
   if (!state.current || state.busy || !state.ready || features.modeRunning()) return;
@@ -243,12 +302,15 @@ export function reflow(force: boolean): void {
   const keep = (state.trail.length ? here(state.lastLocation) : here(state.persisted)) ?? capture();
   state.layoutChange = true;
   stopReflowTimer();
-  reflowTimer = setTimeout(() => {
+  const done = () => {
     reflowTimer = null;
+    reflowDone = null;
     if (state.current === item && !state.busy) restore(keep);
     state.layoutChange = false;
     flush();
-  }, REFLOW_MS);
+  };
+  reflowDone = done;
+  reflowTimer = setTimeout(done, REFLOW_MS);
 }
 
 /** Scroll pauses re-measure, update the counter and publish. */

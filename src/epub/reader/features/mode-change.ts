@@ -1,11 +1,11 @@
 // Switching between paged and scrolling layout, announced to the host and optionally confirmed by
 // it. Every change has a serial; the host's confirmations, settling passes and the watchdog each
 // check that their change is still the running one before they act.
-import type { FeatureLocation, LayoutMode, ReaderSettings } from '../../shared/contract/reader-features';
+import type { FeatureLocation, LayoutMode, ReaderSettings } from '../../../shared/contract/reader-features';
 import type { FeatureCore } from './feature-core';
-import { nextFrame } from './layout';
+import { nextFrame } from '../core/layout';
 import type { FontWork, SettingsState } from './settings';
-import { modeOf } from './settings-rules';
+import { modeOf } from '../rules/settings-rules';
 
 export const MODE_WATCHDOG_MS = 15000;
 
@@ -105,7 +105,8 @@ export function createModeSwitcher(core: FeatureCore, settings: SettingsState, r
   const hostApply = (record: ReaderSettings) => {
     const r: ReaderSettings = record && typeof record === 'object' ? record : {};
     const hasSerial = r.modeSerial !== undefined && r.modeSerial !== null;
-    if (hasSerial && !(change && change.serial === r.modeSerial && change.mode === modeOf(r))) return;
+    // Only a record naming the change's own serial and target mode confirms it.
+    if (hasSerial && !(change && change.serial === r.modeSerial && r.mode === change.mode)) return;
     if (change && modeOf(r) !== change.mode) return;
     // The host sends the font fields every time: a record without them clears them.
     const font = settings.apply({ fontUrl: '', appFontFamily: '', appFontUrl: '', ...r });
