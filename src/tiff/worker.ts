@@ -26,27 +26,34 @@ function post(result: PageResult, transfer: Transferable[] = []): void {
   scope.postMessage(result, transfer);
 }
 
-/** Reads the response body, refusing more than MAX_FILE bytes before holding them all. */
+/**
+ * Reads the response body, refusing more than MAX_FILE bytes before holding them all. Each chunk
+ * is copied into one buffer as it arrives and then dropped, so the file is held once (and one
+ * chunk): sized from the declared length when there is one, else grown by doubling.
+ */
 async function readCapped(res: Response): Promise<Uint8Array> {
   const declared = Number(res.headers.get('content-length'));
   if (declared > MAX_FILE) throw new TiffError('file-limit');
   if (!res.body) return new Uint8Array(await res.arrayBuffer());
   const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
+  let bytes = new Uint8Array(declared > 0 ? declared : 1 << 20);
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    size += value.length;
-    if (size > MAX_FILE) {
+    if (size + value.length > MAX_FILE) {
       void reader.cancel();
       throw new TiffError('file-limit');
     }
-    parts.push(value);
+    if (size + value.length > bytes.length) {
+      const grown = new Uint8Array(Math.min(MAX_FILE, Math.max(bytes.length * 2, size + value.length)));
+      grown.set(bytes.subarray(0, size));
+      bytes = grown;
+    }
+    bytes.set(value, size);
+    size += value.length;
   }
-  const bytes = new Uint8Array(size);
-  parts.reduce((at, p) => (bytes.set(p, at), at + p.length), 0);
-  return bytes;
+  return size === bytes.length ? bytes : bytes.slice(0, size);
 }
 
 async function open(index: unknown): Promise<void> {
