@@ -7,11 +7,10 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { BuildContext } from '../build';
 
-export default async function heif(ctx: BuildContext): Promise<void> {
-  const dir = path.join(ctx.root, 'tools/heif');
-  const moduleText = await fs.readFile(path.join(dir, 'heifdec.js'), 'utf8');
+/** The worker's whole text: a libheif module's script followed by the worker's own. */
+export async function workerSource(moduleText: string, srcDir: string): Promise<string> {
   const worker = await esbuild({
-    entryPoints: [path.join(ctx.srcDir, 'heif/worker/main.ts')],
+    entryPoints: [path.join(srcDir, 'heif/worker/main.ts')],
     bundle: true,
     write: false,
     format: 'iife',
@@ -20,7 +19,12 @@ export default async function heif(ctx: BuildContext): Promise<void> {
     charset: 'utf8',
     logLevel: 'warning',
   });
-  const source = `${moduleText}\n${worker.outputFiles[0].text}`;
+  return `${moduleText}\n${worker.outputFiles[0].text}`;
+}
+
+export default async function heif(ctx: BuildContext): Promise<void> {
+  const dir = path.join(ctx.root, 'tools/heif');
+  const source = await workerSource(await fs.readFile(path.join(dir, 'heifdec.js'), 'utf8'), ctx.srcDir);
   await ctx.write('heif/worker-source.js',
     '// libheif, libde265 and dav1d (LGPL-3.0+, LGPL-3.0+, BSD-2-Clause): see libheif/provenance.json and the licence texts beside it.\n' +
     `var ReaderHeifWorkerSource = ${JSON.stringify(source)};\n`);

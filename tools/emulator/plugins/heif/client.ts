@@ -37,6 +37,12 @@ function heifPlugin(): ClientPlugin {
       const kb = (info.size / 1024).toFixed(0);
       status.textContent = `${info.name} (${kb} KiB): decoding…`;
       ctx.button('reopen', () => ctx.reload());
+      ctx.button('rotate phone', () => {
+        const frame = ctx.frame.frameElement as HTMLElement;
+        const { width, height } = frame.style;
+        frame.style.width = height;
+        frame.style.height = width;
+      });
       ctx.log('call', 'OrvaneBinaryDecoder.start()');
       const t0 = performance.now();
       decoder.start();
