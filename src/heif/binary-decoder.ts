@@ -7,7 +7,7 @@ import { failureMessage } from './decoder/language';
 import { replaceByPng } from './decoder/png';
 import { readWhole } from './decoder/read';
 import { isSequence, STANDALONE_SEQUENCE_BRANDS } from './decoder/sequence-detect';
-import { HeifImageError } from './decoder/failure';
+import { HeifImageError, ownDecoding } from './decoder/failure';
 import { onPageHiddenForGood } from './decoder/page-hide';
 
 let state: HeifDecoderState = 'pending';
@@ -68,10 +68,7 @@ const decoder: HeifDecoder = {
     done = run(images);
   },
   async ready(img) {
-    if (!done) {
-      await img.decode();
-      return;
-    }
+    if (!done) return ownDecoding(img);
     await done;
     if (state !== 'ready') throw new HeifImageError('Image decoding failed');
   },

@@ -2,7 +2,7 @@
 // decoded at once, each in a worker of its own, and replaced by a PNG. A failed image keeps its
 // source; only its readiness result and `state` tell the failure.
 import { HEIF_MARKS, type HeifDecoder, type HeifDecoderState } from '../shared/contract/heif';
-import { HeifImageError, failureOf } from './decoder/failure';
+import { HeifImageError, failureOf, ownDecoding } from './decoder/failure';
 import { DecodeJobs } from './decoder/job';
 import { onPageHiddenForGood } from './decoder/page-hide';
 import { replaceByPng } from './decoder/png';
@@ -59,7 +59,7 @@ const decoder: HeifDecoder = {
     }, () => undefined);
   },
   ready(img) {
-    return tasks.get(img) ?? img.decode();
+    return tasks.get(img) ?? ownDecoding(img);
   },
 };
 

@@ -16,3 +16,8 @@ export function fail(failure: HeifFailure): never {
 export function failureOf(e: unknown, fallback: HeifFailure): HeifFailure {
   return e instanceof HeifImageError ? e.failure : fallback;
 }
+
+/** The web view's own decoding of an image, failing with a failure text. */
+export function ownDecoding(img: HTMLImageElement): Promise<void> {
+  return img.decode().catch(() => fail('Image decoding failed'));
+}

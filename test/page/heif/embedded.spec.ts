@@ -149,3 +149,21 @@ test('page hide cancels every running decode and settles nothing else', async ({
   });
   expect(late).toEqual({ message: 'Image source unreadable', started: 1, state: 'pending' });
 });
+
+// Fall-back paths, with the feature taken away before the page's scripts run.
+const removed: [string, string, string][] = [
+  ['a worker whose script fails', `Object.defineProperty(window, 'ReaderHeifWorkerSource', { get: () => 'throw new Error("no decoder here")', set() {}, configurable: true });`, 'Image decoding failed'],
+  ['no 2D canvas', `HTMLCanvasElement.prototype.getContext = () => null;`, 'Canvas unavailable'],
+  ['a canvas that encodes no PNG', `HTMLCanvasElement.prototype.toDataURL = () => 'data:,';`, 'PNG encoding failed'],
+];
+for (const [name, init, failure] of removed) {
+  test(`${name}: "${failure}", and the image keeps its source`, async ({ app }) => {
+    const s = await app.open('/md/page.html', {
+      init: [init],
+      mounts: { '/md/page.html': { body: markdownPage(['/files/plum.avif']) }, '/files/': (rest: string) => files[rest] ?? (rest === 'plain.png' ? fixture('rainbow-451x461.heic.oracle.png') : undefined) },
+    });
+    await s.page.evaluate(() => (window as any).OrvaneEmbeddedDecoder.start());
+    expect((await outcomes(s)).map((o) => [o.ready, o.src])).toEqual([[failure, '/files/plum.avif']]);
+    expect(await s.page.evaluate(() => (window as any).OrvaneEmbeddedDecoder.state)).toBe('failed');
+  });
+}
