@@ -19,7 +19,7 @@ const jobs = new DecodeJobs();
 const active = (img: HTMLImageElement) => !disposed && img.isConnected;
 
 async function prepare(img: HTMLImageElement): Promise<void> {
-  const src = img.src; // resolved against the document
+  const src = img.getAttribute('src') ? img.src : ''; // resolved against the document
   img.setAttribute(HEIF_MARKS.originalSrc, src);
   const bytes = await readStreamed(src, () => active(img));
   if (!active(img)) throw new HeifImageError('Image decoding cancelled');

@@ -37,6 +37,7 @@ export function embeddedReadAddress(src: string): string {
  * image stops being active; the stream is cancelled and released in every case.
  */
 export async function readStreamed(src: string, active: () => boolean): Promise<ArrayBuffer> {
+  if (!src) fail('Image source unreadable'); // an image without a source: no read of the page itself
   const res = await open(embeddedReadAddress(src));
   if (!active()) fail('Image source unreadable');
   if (!res.body) fail('Empty image source');

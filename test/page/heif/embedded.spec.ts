@@ -23,7 +23,7 @@ function markdownPage(images: string[]): string {
   return `<!doctype html><html><head><meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; worker-src blob:; connect-src 'self'; img-src 'self' data: file:; style-src 'self'">
 <script src="/assets/heif/worker-source.js"></script><script src="/assets/heif/embedded-decoder.js"></script>
-</head><body><h1>Notes</h1>${images.map((src, i) => `<p><img id="i${i}" data-orvane-heif src="${src}" alt="picture ${i}"></p>`).join('')}
+</head><body><h1>Notes</h1>${images.map((src, i) => `<p><img id="i${i}" data-orvane-heif${src ? ` src="${src}"` : ''} alt="picture ${i}"></p>`).join('')}
 <p><img id="plain" src="/files/plain.png" alt="not marked"></p></body></html>`;
 }
 
@@ -57,7 +57,7 @@ async function outcomes(s: PageSession): Promise<Outcome[]> {
 
 test('every marked image is decoded at once, and each failure keeps its image as it was', async ({ app }) => {
   const srcs = ['/files/rainbow.heic', '/files/plum.avif', '/files/star.avifs', '/files/msf1.heic', LOCAL, '/files/over-limit.heic',
-    '/files/at-limit.heic', '/files/empty.heic', '/files/missing.heic', '/files/huge.avif', '/files/cut.heic'];
+    '/files/at-limit.heic', '/files/empty.heic', '/files/missing.heic', '/files/huge.avif', '/files/cut.heic', ''];
   const s = await openMarkdown(app, srcs);
   const requests: string[] = [];
   s.page.on('request', (r) => requests.push(r.url()));
@@ -81,6 +81,7 @@ test('every marked image is decoded at once, and each failure keeps its image as
     row(8, 'Image source unreadable', '/files/missing.heic', 0),
     row(9, 'Invalid image result', '/files/huge.avif', 4096), // 4096 × 4097: above 64 MiB of RGBA (the web view shows its own decode)
     row(10, 'Invalid image result', '/files/cut.heic', 0),
+    { ...row(11, 'Image source unreadable', null, 0), original: '' }, // no source: the page itself is not read
   ]);
   expect(await s.page.evaluate(() => (window as any).OrvaneEmbeddedDecoder.state)).toBe('failed');
   const census = await s.page.evaluate(() => (window as any).__workers);

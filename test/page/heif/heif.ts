@@ -7,8 +7,9 @@ import path from 'node:path';
 import { compareWithOracle, type Oracle } from '../../unit/heif/oracle';
 
 export const fixtures = path.join(__dirname, '../../fixtures/heif');
-export const corpus = path.join(__dirname, '../../../../shared/fixtures/heif');
-export const sharedCorpus = ['/work/shared/fixtures/heif', corpus].find((d) => existsSync(path.join(d, 'manifest.json')));
+/** The shared corpus beside the checkout, or where HEIF_CORPUS points (a worktree elsewhere). */
+const corpus = process.env.HEIF_CORPUS ?? path.join(__dirname, '../../../../shared/fixtures/heif');
+export const sharedCorpus = existsSync(path.join(corpus, 'manifest.json')) ? corpus : undefined;
 
 export const fixture = (name: string) => readFileSync(path.join(fixtures, name));
 
