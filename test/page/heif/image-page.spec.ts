@@ -19,6 +19,8 @@ const files: Record<string, Buffer> = {
   'msf1.heic': msf1Still(),
   'cut.heic': fixture('rainbow-451x461.heic').subarray(0, 300),
   'plum.avif': fixture('plum-blossom-small.profile0.8bpc.yuv420.alpha-full.avif'),
+  // an AVIF sequence behind a box of size 1 whose 64-bit size reaches past the end: no sequence
+  'boxed.avifs': Buffer.concat([Buffer.from([0, 0, 0, 1, 0x66, 0x72, 0x65, 0x65, 0, 0, 0, 0, 0x10, 0, 0, 0]), fixture('star-8bpc.avifs')]),
 };
 
 async function openPage(app: { open: (p: string, o?: object) => Promise<PageSession> }, init: string[] = []): Promise<PageSession> {
@@ -66,6 +68,7 @@ test('images are decoded one at a time; sequences stay animated, static previews
     { id: 'preview-of-still', src: '/files/rainbow.heic', preview: true },
     { id: 'cut', src: '/files/cut.heic' },
     { id: 'missing', src: '/files/missing.heic' },
+    { id: 'boxed', src: '/files/boxed.avifs' },
   ]);
   const failed = 'Image decoding failed';
   expect(await shown(s)).toEqual([
@@ -76,10 +79,12 @@ test('images are decoded one at a time; sequences stay animated, static previews
     { id: 'preview-of-still', src: null, animation: null, alt: FAILED_EN, width: 0, ready: failed },
     { id: 'cut', src: '/files/cut.heic', animation: null, alt: FAILED_EN, width: 0, ready: failed },
     { id: 'missing', src: '/files/missing.heic', animation: null, alt: FAILED_EN, width: 0, ready: failed },
+    // taken as a still and given to the worker, which cannot read past that box
+    { id: 'boxed', src: '/files/boxed.avifs', animation: null, alt: FAILED_EN, width: 0, ready: failed },
   ]);
   expect(await s.page.evaluate(() => (window as any).OrvaneBinaryDecoder.state)).toBe('failed');
-  // one worker at a time, each ended after its reply: still, first frame, msf1, preview of a still, cut
-  expect(await s.page.evaluate(() => (window as any).__workers)).toEqual({ alive: 0, maxAlive: 1, started: 5, ended: 5 });
+  // one worker at a time, each ended after its reply: still, first frame, msf1, preview of a still, cut, boxed
+  expect(await s.page.evaluate(() => (window as any).__workers)).toEqual({ alive: 0, maxAlive: 1, started: 6, ended: 6 });
   // the workers asked for nothing: the page's own files and the images are all that was requested
   expect(requests.filter((u) => !/^(blob|data):/.test(u)).map((u) => new URL(u).pathname).filter((p) => !/^\/(files\/|assets\/heif\/)/.test(p))).toEqual([]);
 });
