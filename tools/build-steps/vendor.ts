@@ -20,6 +20,8 @@ export const vendorRows: VendorRow[] = [
   // Bundled into epub/epub.js and epub/chm.js (HTML parsing, the named character reference table).
   { name: 'parse5', pkg: 'parse5', files: [] },
   { name: 'entities', pkg: 'entities', files: [] },
+  { name: 'katex', pkg: 'katex', files: ['dist/katex.min.js', 'dist/katex.min.css', 'dist/fonts', 'dist/contrib/auto-render.min.js'] },
+  { name: 'mermaid', pkg: 'mermaid', files: ['dist/mermaid.min.js'] },
 ];
 
 const licenceNames = ['LICENSE', 'LICENSE.md', 'LICENSE.txt', 'LICENCE', 'COPYING', 'NOTICE'];
