@@ -2,12 +2,12 @@
 // and diagram of the rendered page is ready, records what failed, lets the user accept
 // placeholders, freezes moving content and computes where the capture may be cut.
 import type { ExportWindow, MdExport } from './shared/contract/export';
-import { accept } from './reader-export/accept';
-import { checkDiagrams, checkFonts, checkFormulas, checkImages, type RenderDiagram } from './reader-export/checks';
-import { addCushion } from './reader-export/cushion';
-import { freeze } from './reader-export/freeze';
-import { documentHeight, geometry } from './reader-export/geometry';
-import { ExportState } from './reader-export/state';
+import { accept } from './reader-export/readiness/accept';
+import { checkDiagrams, checkFonts, checkFormulas, checkImages, type RenderDiagram } from './reader-export/readiness/checks';
+import { addCushion } from './reader-export/geometry/cushion';
+import { freeze } from './reader-export/readiness/freeze';
+import { documentHeight, geometry } from './reader-export/geometry/page';
+import { ExportState } from './reader-export/readiness/state';
 
 const REMOVED = '.orv-mermaid-open, .back_to_top, .line-numbers-rows';
 

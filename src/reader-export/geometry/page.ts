@@ -1,8 +1,8 @@
 // Page geometry: one walk over the body measures every line box, picture, formula, diagram and
 // table row, and turns them into the positions where the output may be cut.
-import type { ExportGeometry } from '../shared/contract/export';
+import type { ExportGeometry } from '../../shared/contract/export';
 import { addInterval, imageCuts, intervals, isSafe, mergeIntervals, safeCuts } from './cuts';
-import type { ExportState } from './state';
+import type { ExportState } from '../readiness/state';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 /** How far an element may reach past either side of the viewport before it counts as overflowing. */

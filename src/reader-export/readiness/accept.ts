@@ -1,6 +1,6 @@
 // Accepting a partial export: what failed is replaced by visible placeholders, and nothing that is
 // still loading may change the page afterwards.
-import { PLACEHOLDER_CLASS } from '../shared/contract/export';
+import { PLACEHOLDER_CLASS } from '../../shared/contract/export';
 import type { ExportState } from './state';
 
 const FALLBACK_FONT = 'body, body * { font-family: sans-serif !important; }';

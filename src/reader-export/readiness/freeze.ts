@@ -1,6 +1,6 @@
 // Freezing before capture: media stop, and animated pictures are reported rather than captured at
 // an arbitrary frame (style animations are already off through the export style sheet).
-import type { ExportStatus } from '../shared/contract/export';
+import type { ExportStatus } from '../../shared/contract/export';
 import type { ExportState } from './state';
 
 const GIF_DATA = /^data:image\/gif[;,]/i;

@@ -1,6 +1,6 @@
 // The export state behind `mdExport`: pending checks, the issue registry, and the timing that
 // decides readiness (quiet for the stability window, or the 30-second wait run out).
-import type { ExportIssueKind, ExportStatus } from '../shared/contract/export';
+import type { ExportIssueKind, ExportStatus } from '../../shared/contract/export';
 import { failureText, IssueRegistry } from './registry';
 
 export const TIMEOUT_MS = 30_000;

@@ -1,6 +1,6 @@
 // The issue registry: every problem found, in order of discovery, at most one per kind and element.
 // Elements are numbered in the order in which they first receive an issue.
-import type { ExportIssue, ExportIssueKind } from '../shared/contract/export';
+import type { ExportIssue, ExportIssueKind } from '../../shared/contract/export';
 
 export const DETAIL_LENGTH = 200;
 
