@@ -20,6 +20,7 @@ export const vendorRows: VendorRow[] = [
   // Bundled into epub/epub.js and epub/chm.js (HTML parsing, the named character reference table).
   { name: 'parse5', pkg: 'parse5', files: [] },
   { name: 'entities', pkg: 'entities', files: [] },
+  { name: 'mermaid', pkg: 'mermaid', files: ['dist/mermaid.min.js'] },
 ];
 
 const licenceNames = ['LICENSE', 'LICENSE.md', 'LICENSE.txt', 'LICENCE', 'COPYING', 'NOTICE'];
