@@ -3,11 +3,12 @@
 // placeholders, freezes moving content and computes where the capture may be cut.
 import type { ExportWindow, MdExport } from './shared/contract/export';
 import { accept } from './reader-export/readiness/accept';
-import { checkDiagrams, checkFonts, checkFormulas, checkImages, type RenderDiagram } from './reader-export/readiness/checks';
+import { checkDiagrams, checkFonts, checkFormulas, checkImages } from './reader-export/readiness/checks';
 import { addCushion } from './reader-export/geometry/cushion';
 import { freeze } from './reader-export/readiness/freeze';
 import { documentHeight, geometry } from './reader-export/geometry/page';
 import { ExportState } from './reader-export/readiness/state';
+import { diagramPending } from './shared/diagram-layout';
 
 const REMOVED = '.orv-mermaid-open, .back_to_top, .line-numbers-rows';
 
@@ -19,7 +20,7 @@ function outputScale(scale: unknown): number {
 
 function start(): void {
   const w = window as Window & ExportWindow;
-  const state = new ExportState({ diagramPending: () => [] });
+  const state = new ExportState({ diagramPending: () => diagramPending });
   const cushion = w.__exportPdf ? null : addCushion();
   for (const el of Array.from(document.querySelectorAll(REMOVED))) el.remove();
 
@@ -44,8 +45,7 @@ function start(): void {
   checkImages(state);
   checkFonts(state);
   checkFormulas(state);
-  const render: RenderDiagram = () => Promise.reject(new Error('diagram layout missing'));
-  checkDiagrams(state, render);
+  checkDiagrams(state);
   new MutationObserver((records) => state.changed(records.length)).observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
 }
 

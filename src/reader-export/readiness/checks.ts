@@ -1,4 +1,5 @@
 // The checks started at load: every image, the page's web fonts, typeset formulas and diagrams.
+import { renderExportDiagram } from '../../shared/diagram-layout';
 import type { ExportState } from './state';
 import { imageLabel } from './state';
 
@@ -11,8 +12,6 @@ interface KatexLike {
   renderToString(tex: string, options: Record<string, unknown>): string;
 }
 
-/** What the diagram check needs of the diagram export layout. */
-export type RenderDiagram = (id: string, source: string, target: Element, theme: string | undefined, active: () => boolean) => Promise<{ svg: string } | undefined | void>;
 
 type PageWindow = Window & {
   OrvaneEmbeddedDecoder?: ImageReadiness;
@@ -90,13 +89,13 @@ export function checkFormulas(state: ExportState): void {
 }
 
 /** The theme the page's diagram renderer was set up with. */
-function diagramTheme(): string | undefined {
+function diagramTheme(): string {
   const m = page.mermaid;
   const config = m?.mermaidAPI?.getSiteConfig?.() ?? m?.getConfig?.();
-  return config?.theme;
+  return config?.theme ?? 'default';
 }
 
-export function checkDiagrams(state: ExportState, render: RenderDiagram): void {
+export function checkDiagrams(state: ExportState): void {
   const elements = Array.from(document.querySelectorAll('.mermaid'));
   elements.forEach((el, n) => {
     const source = el.textContent ?? '';
@@ -106,7 +105,7 @@ export function checkDiagrams(state: ExportState, render: RenderDiagram): void {
     }
     const active = () => !state.accepted && el.isConnected;
     state.check('diagram', el, async () => {
-      const result = await render(`export-diagram-${n}`, source, el, diagramTheme(), active);
+      const result = await renderExportDiagram(`export-diagram-${n}`, source, el, diagramTheme(), active);
       if (result && active() && el.innerHTML !== result.svg) el.innerHTML = result.svg;
     });
   });

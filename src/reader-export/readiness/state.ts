@@ -1,17 +1,11 @@
 // The export state behind `mdExport`: pending checks, the issue registry, and the timing that
 // decides readiness (quiet for the stability window, or the 30-second wait run out).
 import type { ExportIssueKind, ExportStatus } from '../../shared/contract/export';
+import type { DiagramRecord } from '../../shared/diagram-layout';
 import { failureText, IssueRegistry } from './registry';
 
 export const TIMEOUT_MS = 30_000;
 export const STABLE_MS = 500;
-
-/** A diagram render still queued or running, as the diagram export layout keeps it. */
-export interface DiagramRecord {
-  target: Element;
-  source: string;
-  active: () => boolean;
-}
 
 export interface ExportEnvironment {
   /** Diagram renders still queued or running (reported when the wait times out). */
