@@ -93,7 +93,7 @@ test('a late picture holds readiness until it arrives', async ({ app, page }) =>
   const opening = openExport(app, { body: '<p>before</p><img src="/doc/late.png" alt="late"><p>after</p>' }, {
     mounts: { '/doc/late.png': async () => { await arrived; return png(300, 500); } },
   });
-  await expect.poll(() => page.evaluate(() => (window as any).mdExport?.pending)).toBe(1);
+  await expect.poll(() => page.evaluate(() => (window as any).mdExport?.pending).catch(() => undefined)).toBe(1);
   expect((await status(page)).ready).toBe(false);
   release();
   const s = await opening;

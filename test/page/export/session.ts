@@ -34,7 +34,7 @@ export async function openExport(app: App, parts: PageParts, opts: ExportOptions
 export const status = (page: Page) => page.evaluate(() => (window as any).mdExport.status() as ExportStatus);
 export const geometry = (page: Page, scale: number) => page.evaluate((s) => (window as any).mdExport.geometry(s) as ExportGeometry, scale);
 export const pending = (page: Page) => page.evaluate(() => (window as any).mdExport.pending as number);
-export const issuesOf = (page: Page) => page.evaluate(() => (window as any).mdExport.issues as ExportIssue[]);
+export const issuesOf = (page: Page) => page.evaluate(() => ((window as any).mdExport?.issues ?? []) as ExportIssue[]);
 
 /** Issues without their registry numbers, for comparison with a table. */
 export const shapes = (issues: ExportIssue[]) => issues.map(({ kind, detail, blocking }) => ({ kind, detail, blocking }));
