@@ -71,8 +71,12 @@ export function geometry(state: ExportState, cushion: HTMLElement | null, scale:
           images.push([Math.floor(top), Math.ceil(bottom)]);
           imageCuts(top, bottom, imageSteps);
         } else if (tag === 'tr') {
-          // A row is cut only at its edges: a cut between the lines of one cell runs through the others.
-          atomic(r);
+          // A row is cut only at its edges: a cut between the lines of one cell runs through the
+          // others. Rows share their edges, which rarely fall on an output pixel; rounded inwards,
+          // either pixel of a shared edge stays a cut instead of the whole table merging into one.
+          const top = Math.ceil((r.top + scrollY) * scale);
+          const bottom = Math.floor((r.bottom + scrollY) * scale);
+          if (bottom > top) addInterval(blocks, top, bottom);
         } else if (!formula && el.classList.contains('katex')) {
           atomic(r);
           formula = el;

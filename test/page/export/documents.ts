@@ -122,7 +122,7 @@ export function longDocument(paragraphs: number, diagrams: number): string {
     if (i % 131 === 0) parts.push(`<pre><code class="language-ts">${Array.from({ length: 6 + (i % 5) }, (_, l) => `const line${l} = ${JSON.stringify(sentence(i + l, 6 + l * 3))}; // ${'x'.repeat(l * 12)}`).join('\n')}</code></pre>`);
     if (i % 173 === 0) parts.push(`<blockquote><p>${sentence(i, 30)}</p></blockquote><ul>${[1, 2, 3].map((k) => `<li>${sentence(i + k, 6 + k * 5)}</li>`).join('')}</ul>`);
     if (i % 211 === 0) parts.push(`<p><img src="/doc/img/${200 + (i % 5) * 80}x${60 + (i * 37) % 1500}.png" alt="figure ${i}"></p>`);
-    if (i % 263 === 0) parts.push(katex.renderToString(`\\sum_{k=0}^{${i}} \\frac{k^2}{\\sqrt{k+1}} = \\int_0^1 f(t)\\,dt`, { displayMode: true, throwOnError: false }));
+    if (i % 263 === 0) parts.push(katex.renderToString(`\\sum_{k=0}^{${i}} \\frac{k^2}{\\sqrt{k+1}}`, { displayMode: true, throwOnError: false }));
     if (diagrams && i % every === Math.floor(every / 2) && parts.filter((p) => p.startsWith('<div class="mermaid"')).length < diagrams) {
       parts.push(`<div class="mermaid">${DIAGRAMS[i % DIAGRAMS.length].replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}</div>`);
     }
