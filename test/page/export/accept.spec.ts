@@ -2,6 +2,7 @@
 // clock, accepting placeholders, and freezing moving content before capture.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../harness';
+import type { ExportStatus } from '../../../src/shared/contract/export';
 import { GIF, png } from './documents';
 import { issuesOf, openExport, shapes, status } from './session';
 
@@ -130,7 +131,7 @@ test('freeze pauses media and reports animated pictures instead of capturing a f
       HTMLMediaElement.prototype.pause = function () { window.__paused.push(this.id); return pause.call(this); };`],
   });
   await expect.poll(async () => (await status(s.page)).ready).toBe(true);
-  const frozen = await s.page.evaluate(mdExport('freeze()'));
+  const frozen = (await s.page.evaluate(mdExport('freeze()'))) as ExportStatus;
   expect(shapes(frozen.issues)).toEqual(['moving', 'inline gif', 'sequence', 'upper case'].map((detail) => ({ kind: 'animation', detail, blocking: false })));
   expect(await s.page.evaluate(() => (window as any).__paused)).toEqual(['v', 'a']);
 });

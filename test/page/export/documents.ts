@@ -7,9 +7,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import katex from 'katex';
 import MarkdownIt from 'markdown-it';
 
-/** The rendered Markdown page's content policy: its own scripts only, pictures from anywhere. */
-export const EXPORT_CSP = "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; "
-  + "font-src 'self' data:; connect-src 'self' data: blob:; worker-src blob:";
+import { READING_PAGE_POLICY } from '../../../tools/emulator/plugins/markdown/page';
 
 export interface PageParts {
   body: string;
@@ -31,7 +29,7 @@ export function exportPage(p: PageParts): string {
     '/assets/reader-export.js',
   ];
   return `<!doctype html><html lang="zh"><head><meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="${EXPORT_CSP}">
+<meta http-equiv="Content-Security-Policy" content="${READING_PAGE_POLICY}">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <link rel="stylesheet" href="/assets/vendor/katex/dist/katex.min.css">
 <link rel="stylesheet" href="/doc/page.css">

@@ -1,5 +1,7 @@
 // Export readiness on rendered pages: what each kind of failure records, what stays quiet, and the
 // content each check leaves behind (drawn diagrams, typeset formulas).
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import katex from 'katex';
 import { test, expect } from '../harness';
 import { png, type PageParts } from './documents';
@@ -107,4 +109,46 @@ test('the long detail of an issue is cut to 200 characters', async ({ app }) => 
   const s = await openExport(app, { body: `<img src="/doc/img/none.png" alt="${alt}">` });
   await expect.poll(() => pending(s.page)).toBe(0);
   expect((await issuesOf(s.page))[0].detail).toBe(alt.slice(0, 200));
+});
+
+const heif = (name: string) => readFileSync(path.resolve(__dirname, '../../fixtures/heif', name));
+
+test('HEIF pictures: readiness waits for the embedded decoder, whose failure text becomes the issue', async ({ app }) => {
+  const s = await openExport(app, {
+    scripts: ['/assets/heif/worker-source.js', '/assets/heif/embedded-decoder.js', '/doc/host-start.js'],
+    body: '<p><img id="good" data-orvane-heif src="/doc/heif/rainbow.heic" alt="rainbow"></p>'
+      + '<p><img id="cut" data-orvane-heif src="/doc/heif/cut.heic" alt="cut short"></p><p><img src="/doc/img/30x30.png" alt="plain"></p>',
+  }, {
+    mounts: {
+      // The host starts the page's decoders before the export script runs.
+      '/doc/host-start.js': { body: "document.addEventListener('DOMContentLoaded', () => window.OrvaneEmbeddedDecoder.start());", type: 'text/javascript' },
+      '/doc/heif/rainbow.heic': { body: heif('rainbow-451x461.heic'), type: 'image/heic' },
+      '/doc/heif/cut.heic': { body: heif('rainbow-451x461.heic').subarray(0, 300), type: 'image/heic' },
+    },
+  });
+  await expect.poll(() => pending(s.page), { timeout: 30_000 }).toBe(0);
+  expect(shapes(await issuesOf(s.page))).toEqual([{ kind: 'image', detail: 'Invalid image result', blocking: false }]);
+  const good = await s.page.evaluate(() => {
+    const img = document.getElementById('good') as HTMLImageElement;
+    return { png: img.src.startsWith('data:image/png;base64,'), width: img.naturalWidth };
+  });
+  expect(good).toEqual({ png: true, width: 451 });
+  await expect.poll(async () => (await status(s.page)).ready).toBe(true);
+});
+
+test('without the embedded decoder, the image page decoder is waited for, and its failure text is the issue', async ({ app }) => {
+  // A stand-in for the image page's decoder: its readiness settles when the test says so.
+  const s = await openExport(app, { body: '<img id="a" src="/doc/img/30x30.png" alt="a"><img id="b" src="/doc/img/31x31.png" alt="b">' }, {
+    init: [`window.__settle = {};
+      window.OrvaneBinaryDecoder = { state: 'pending', start() {}, ready(img) {
+        return new Promise((resolve, reject) => { window.__settle[img.id] = { resolve, reject }; });
+      } };`],
+  });
+  await expect.poll(() => pending(s.page)).toBe(2);
+  await s.page.evaluate(() => {
+    (window as any).__settle.a.resolve();
+    (window as any).__settle.b.reject(new Error('Image source unreadable'));
+  });
+  await expect.poll(() => pending(s.page)).toBe(0);
+  expect(shapes(await issuesOf(s.page))).toEqual([{ kind: 'image', detail: 'Image source unreadable', blocking: false }]);
 });
