@@ -62,26 +62,33 @@ export function geometry(state: ExportState, cushion: HTMLElement | null, scale:
       if (el.namespaceURI === SVG_NS) {
         atomic(el.getBoundingClientRect());
       } else if (!NOT_WALKED.has(tag)) {
-        descend = true;
-        const r = el.getBoundingClientRect();
-        if (r.width !== 0 && (r.right + scrollX > viewWidth + WIDTH_TOLERANCE || r.left + scrollX < -WIDTH_TOLERANCE)) overflowing.push(el);
-        if (tag === 'img') {
-          const top = (r.top + scrollY) * scale;
-          const bottom = (r.bottom + scrollY) * scale;
-          images.push([Math.floor(top), Math.ceil(bottom)]);
-          imageCuts(top, bottom, imageSteps);
-        } else if (tag === 'tr') {
-          // A row is cut only at its edges: a cut between the lines of one cell runs through the
-          // others. Rows share their edges, which rarely fall on an output pixel; rounded inwards,
-          // either pixel of a shared edge stays a cut instead of the whole table merging into one.
-          const top = Math.ceil((r.top + scrollY) * scale);
-          const bottom = Math.floor((r.bottom + scrollY) * scale);
-          if (bottom > top) addInterval(blocks, top, bottom);
-        } else if (!formula && el.classList.contains('katex')) {
-          atomic(r);
-          formula = el;
+        const names = (el as HTMLElement).className;
+        // className is text for HTML elements; the cheap look at it spares a class list per element.
+        const has = (name: string) => typeof names === 'string' && names.indexOf(name) >= 0 && el.classList.contains(name);
+        // Inside a typeset formula: the copy for assistive technology is never painted, and each
+        // row of the formula (`base`) encloses the glyph boxes it draws, so the walk stops there.
+        if (!(formula && has('katex-mathml'))) {
+          descend = !(formula && has('base'));
+          const r = el.getBoundingClientRect();
+          if (r.width !== 0 && (r.right + scrollX > viewWidth + WIDTH_TOLERANCE || r.left + scrollX < -WIDTH_TOLERANCE)) overflowing.push(el);
+          if (tag === 'img') {
+            const top = (r.top + scrollY) * scale;
+            const bottom = (r.bottom + scrollY) * scale;
+            images.push([Math.floor(top), Math.ceil(bottom)]);
+            imageCuts(top, bottom, imageSteps);
+          } else if (tag === 'tr') {
+            // A row is cut only at its edges: a cut between the lines of one cell runs through the
+            // others. Rows share their edges, which rarely fall on an output pixel; rounded inwards,
+            // either pixel of a shared edge stays a cut instead of the whole table merging into one.
+            const top = Math.ceil((r.top + scrollY) * scale);
+            const bottom = Math.floor((r.bottom + scrollY) * scale);
+            if (bottom > top) addInterval(blocks, top, bottom);
+          } else if (!formula && has('katex')) {
+            atomic(r);
+            formula = el;
+          }
+          if (PREFERRED.has(tag) || has('orvane-code-block')) bottoms.push(Math.ceil((r.bottom + scrollY) * scale));
         }
-        if (PREFERRED.has(tag) || el.classList.contains('orvane-code-block')) bottoms.push(Math.ceil((r.bottom + scrollY) * scale));
       }
     }
     if (descend && node.firstChild) {
