@@ -73,6 +73,7 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
   };
 
   let current: OpenedFile | null = null;
+  let currentPath = '';
   async function open(file: string): Promise<OpenedFile> {
     const abs = path.resolve(file);
     const st = await fs.stat(abs);
@@ -80,6 +81,7 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
     for (const [id, plugin] of servers) {
       if (!plugin.accepts(desc)) continue;
       current = { name: desc.name, plugin: id, info: await plugin.open(desc, mountHost) };
+      currentPath = abs;
       return current;
     }
     throw new Error(`no page of the emulator opens ${desc.name}`);
@@ -114,6 +116,7 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
     return p === base || p.startsWith(base + path.sep) ? p : null;
   }
 
+  let port = opts.port;
   const server = http.createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -141,6 +144,25 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
           res.writeHead(415, { 'content-type': 'application/json' });
           return res.end(JSON.stringify({ error: (e as Error).message }));
         }
+      }
+      const api = /^\/__emu\/api\/([\w-]+)\/(.*)$/.exec(p);
+      const apiPlugin = api ? servers.get(api[1]) : undefined;
+      if (api && apiPlugin?.api) {
+        const chunks: Buffer[] = [];
+        for await (const c of req) chunks.push(c as Buffer);
+        const answer = await apiPlugin.api(api[2], {
+          method: req.method ?? 'GET',
+          query: url.searchParams,
+          body: Buffer.concat(chunks),
+          origin: `http://127.0.0.1:${port}`,
+          current: current ? { ...current, path: currentPath } : null,
+        }, mountHost);
+        if (!answer) {
+          res.writeHead(404, { 'content-type': 'text/plain' });
+          return res.end('not found');
+        }
+        res.writeHead(answer.status ?? 200, { 'content-type': answer.type, 'cache-control': 'no-store' });
+        return res.end(answer.body);
       }
       if (p.startsWith('/__emu/')) {
         const rel = p.slice('/__emu/'.length);
@@ -181,7 +203,7 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
     server.once('error', reject);
     server.listen(opts.port, '127.0.0.1', () => resolve());
   });
-  const port = (server.address() as { port: number }).port;
+  port = (server.address() as { port: number }).port;
   if (opts.file) await open(opts.file);
   return {
     url: `http://127.0.0.1:${port}/__emu/index.html`,
