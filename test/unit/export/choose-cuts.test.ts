@@ -9,7 +9,7 @@ test('slices end on preferred, then safe, then forced cuts', () => {
     { name: 'fits in one slice', height: 900, safe: [900, 300], preferred: [300], slice: 1000, want: [0, 900] },
     { name: 'preferred in the lower half wins over a later safe cut', height: 2500, safe: [2500, 700, 950, 1600, 1900], preferred: [700, 1600], slice: 1000, want: [0, 700, 1600, 2500] },
     { name: 'a preferred cut in the upper half gives way to the lowest safe one', height: 1800, safe: [1800, 200, 990], preferred: [200], slice: 1000, want: [0, 990, 1800] },
-    { name: 'no cut inside a tall block: forced at the slice edge', height: 2600, safe: [2600, 2500], preferred: [], slice: 1000, want: [0, 1000, 2000, 2500, 2600] },
+    { name: 'no cut inside a tall block: forced at the slice edge', height: 2600, safe: [2600, 2500], preferred: [], slice: 1000, want: [0, 1000, 2000, 2600] },
   ];
   for (const c of cases) assert.deepEqual(chooseCuts(c, c.slice), c.want, c.name);
 });
