@@ -49,5 +49,7 @@ function start(): void {
   new MutationObserver((records) => state.changed(records.length)).observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
 }
 
-if (document.body) start();
-else document.addEventListener('DOMContentLoaded', start, { once: true });
+// The host may add the script to the head or after the document has loaded; the checks need every
+// element of the document.
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

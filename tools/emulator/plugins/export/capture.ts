@@ -31,11 +31,17 @@ export interface CaptureResult {
 
 type W = Window & { mdExport: MdExport };
 const POLL_MS = 100;
+/** The tallest view the compositor captures in one piece, in device pixels. */
+const MAX_VIEW = 16384;
 
 export async function capture(url: string, req: CaptureRequest): Promise<CaptureResult> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
-    const context = await browser.newContext({ viewport: { width: req.width, height: req.height }, deviceScaleFactor: req.scale, isMobile: true, hasTouch: true });
+    // The renderer's view is as tall as a slice, so that each slice is one scroll and one capture of
+    // what is on screen (a capture beyond the view lays a long page out again every time).
+    const slice = Math.min(req.slice, MAX_VIEW);
+    const viewHeight = Math.max(req.height, Math.ceil(slice / req.scale));
+    const context = await browser.newContext({ viewport: { width: req.width, height: viewHeight }, deviceScaleFactor: req.scale, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     if (req.mode === 'pdf') await page.addInitScript('window.__exportPdf = true;');
     await page.goto(url, { waitUntil: 'domcontentloaded' });
@@ -57,15 +63,19 @@ export async function capture(url: string, req: CaptureRequest): Promise<Capture
     if (req.white) await page.evaluate(() => document.documentElement.classList.add('md-export-white'));
     status = await page.evaluate(() => (window as unknown as W).mdExport.freeze());
     const g: ExportGeometry = await page.evaluate((s) => (window as unknown as W).mdExport.geometry(s), req.scale);
-    const cuts = chooseCuts(g, req.slice);
+    const cuts = chooseCuts(g, slice);
+    // Scrolled into view, each slice comes from the compositor at its document position, scaled to
+    // output pixels (a clip in whole CSS pixels would lose the half pixels of a 2× cut).
+    const cdp = await context.newCDPSession(page);
     const slices: Buffer[] = [];
     for (let i = 1; i < cuts.length; i++) {
       const top = cuts[i - 1] / req.scale;
-      slices.push(await page.screenshot({
-        fullPage: true,
-        animations: 'disabled',
-        clip: { x: 0, y: top, width: req.width, height: cuts[i] / req.scale - top },
-      }));
+      await page.evaluate((y) => window.scrollTo(0, y), top);
+      const shot = await cdp.send('Page.captureScreenshot', {
+        format: 'png',
+        clip: { x: 0, y: top, width: req.width, height: cuts[i] / req.scale - top, scale: req.scale },
+      });
+      slices.push(Buffer.from(shot.data, 'base64'));
     }
     const files: CaptureResult['files'] = [];
     if (req.mode === 'png') slices.forEach((data, i) => files.push({ name: `slice-${String(i + 1).padStart(2, '0')}.png`, data }));

@@ -3,7 +3,7 @@
 // slice is full (a block taller than a slice leaves no choice).
 import type { ExportGeometry } from '../../../../src/shared/contract/export';
 
-function sortedUnique(xs: number[]): number[] {
+export function sortedUnique(xs: number[]): number[] {
   return Array.from(new Set(xs)).sort((a, b) => a - b);
 }
 

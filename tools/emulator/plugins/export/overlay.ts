@@ -1,6 +1,8 @@
 // Cut lines drawn over the export page in the workbench: safe cuts thin green, preferred cuts blue,
 // the cuts the host chose red. Only the lines in view are drawn (a long page has a hundred thousand
 // safe cuts); the layer hangs off the root element, outside the body the export script watches.
+import { sortedUnique } from './cuts';
+
 export interface CutLines {
   scale: number;
   safe: number[];
@@ -13,10 +15,6 @@ const STYLES: [keyof Omit<CutLines, 'scale'>, string][] = [
   ['preferred', 'height:2px;background:rgba(37,99,235,.8)'],
   ['chosen', 'height:0;border-top:2px dashed #dc2626'],
 ];
-
-function sortedUnique(xs: number[]): number[] {
-  return Array.from(new Set(xs)).sort((a, b) => a - b);
-}
 
 function firstAtOrAbove(sorted: number[], y: number): number {
   let lo = 0;
