@@ -1,6 +1,7 @@
 // The checks started at load: every image, the page's web fonts, typeset formulas and diagrams.
 import { renderExportDiagram } from '../../shared/diagram-layout';
 import type { ExportState } from './state';
+import { failureText } from './registry';
 import { imageLabel } from './state';
 
 /** A decoder of the page that knows when one of its images is final (the HEIF decoders). */
@@ -80,7 +81,7 @@ export function checkFormulas(state: ExportState): void {
       try {
         katex.renderToString(note.textContent ?? '', { throwOnError: true, displayMode: formula.classList.contains('katex-display') });
       } catch (e) {
-        reg.record('formula', formula, e instanceof Error ? e.message : String(e));
+        reg.record('formula', formula, failureText(e));
       }
     }
   }

@@ -4,7 +4,7 @@
 // the slices between the chosen cuts into PNG files, or into one PDF with a page per slice.
 import { chromium } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
-import type { ExportGeometry, ExportStatus, MdExport } from '../../../../src/shared/contract/export';
+import { WHITE_CLASS, type ExportGeometry, type ExportStatus, type MdExport } from '../../../../src/shared/contract/export';
 import { findChromium } from '../../../chromium';
 import { chooseCuts } from './cuts';
 
@@ -60,7 +60,7 @@ export async function capture(url: string, req: CaptureRequest): Promise<Capture
       await page.evaluate((label) => (window as unknown as W).mdExport.accept(label), req.accept);
       status = await poll();
     }
-    if (req.white) await page.evaluate(() => document.documentElement.classList.add('md-export-white'));
+    if (req.white) await page.evaluate((c) => document.documentElement.classList.add(c), WHITE_CLASS);
     status = await page.evaluate(() => (window as unknown as W).mdExport.freeze());
     const g: ExportGeometry = await page.evaluate((s) => (window as unknown as W).mdExport.geometry(s), req.scale);
     const cuts = chooseCuts(g, slice);

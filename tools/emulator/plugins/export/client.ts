@@ -2,7 +2,7 @@
 // offers `accept` and `freeze`, draws the safe, preferred and chosen cuts at an output scale, and
 // has the emulator's server capture PNG slices or one PDF in a browser of its own.
 import type { ClientPlugin, WorkbenchContext } from '../../plugin';
-import type { ExportGeometry, ExportIssue, ExportStatus, MdExport } from '../../../../src/shared/contract/export';
+import { WHITE_CLASS, type ExportGeometry, type ExportIssue, type ExportStatus, type MdExport } from '../../../../src/shared/contract/export';
 import { chooseCuts } from './cuts';
 import { drawCutLines } from './overlay';
 import type { CaptureResult } from './capture';
@@ -99,10 +99,10 @@ const plugin: ClientPlugin = {
     white.onchange = () => {
       settings.white = white.checked;
       save();
-      ctx.frame.document.documentElement.classList.toggle('md-export-white', white.checked);
+      ctx.frame.document.documentElement.classList.toggle(WHITE_CLASS, white.checked);
     };
-    field(panel, 'White export (md-export-white)', white);
-    if (settings.white) ctx.frame.document.documentElement.classList.add('md-export-white');
+    field(panel, `White export (${WHITE_CLASS})`, white);
+    if (settings.white) ctx.frame.document.documentElement.classList.add(WHITE_CLASS);
 
     const state = document.createElement('p');
     state.style.cssText = 'font: 12px/1.4 ui-monospace, monospace';
