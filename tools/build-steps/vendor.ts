@@ -26,6 +26,7 @@ export const vendorRows: VendorRow[] = [
   { name: 'parse5', pkg: 'parse5', files: [] },
   { name: 'entities', pkg: 'entities', files: [] },
   { name: 'katex', pkg: 'katex', files: ['dist/katex.min.js', 'dist/katex.min.css', 'dist/fonts', 'dist/contrib/auto-render.min.js'] },
+  { name: 'mermaid', pkg: 'mermaid', files: ['dist/mermaid.min.js'] },
   {
     name: 'prismjs',
     pkg: 'prismjs',

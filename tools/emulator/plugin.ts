@@ -20,6 +20,27 @@ export interface ServerPlugin {
    * never ship): path below assets/ → content. Asked once at start.
    */
   devAssets?(): Promise<Record<string, string | Uint8Array>>;
+  /**
+   * Requests to /__emu/api/<plugin id>/<rest>: work the host does outside the page (the export
+   * capture drives a browser of its own, say). Undefined answers 404.
+   */
+  api?(rest: string, request: ApiRequest, host: MountHost): Promise<ApiResponse | undefined>;
+}
+
+export interface ApiRequest {
+  method: string;
+  query: URLSearchParams;
+  body: Buffer;
+  /** The emulator's own origin (always 127.0.0.1, whatever the request named). */
+  origin: string;
+  /** The file opened last, with its path on disk. */
+  current: (OpenedFile & { path: string }) | null;
+}
+
+export interface ApiResponse {
+  status?: number;
+  type: string;
+  body: string | Uint8Array;
 }
 
 export interface MountHost {

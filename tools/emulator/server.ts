@@ -74,6 +74,7 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
 
   // What the workbench opens at start: the file given on the command line, or why it could not be opened.
   let current: OpenedFile | { name: string; error: string } | null = null;
+  let currentPath = '';
   async function open(file: string): Promise<OpenedFile> {
     const abs = path.resolve(file);
     const st = await fs.stat(abs);
@@ -89,6 +90,7 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
       const problem = (info as { problem?: unknown } | null)?.problem;
       const opened: OpenedFile = { name: desc.name, plugin: id, info, ...(typeof problem === 'string' ? { problem } : {}) };
       current = opened;
+      currentPath = abs;
       return opened;
     }
     throw new Error(`no page of the emulator opens ${desc.name}`);
@@ -138,6 +140,7 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
     return p === base || p.startsWith(base + path.sep) ? p : null;
   }
 
+  let port = opts.port;
   const server = http.createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -173,6 +176,25 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
         } catch (e) {
           return sendJson(res, 415, { error: (e as Error).message });
         }
+      }
+      const api = /^\/__emu\/api\/([\w-]+)\/(.*)$/.exec(p);
+      const apiPlugin = api ? servers.get(api[1]) : undefined;
+      if (api && apiPlugin?.api) {
+        const chunks: Buffer[] = [];
+        for await (const c of req) chunks.push(c as Buffer);
+        const answer = await apiPlugin.api(api[2], {
+          method: req.method ?? 'GET',
+          query: url.searchParams,
+          body: Buffer.concat(chunks),
+          origin: `http://127.0.0.1:${port}`,
+          current: current && !('error' in current) ? { ...current, path: currentPath } : null,
+        }, mountHost);
+        if (!answer) {
+          res.writeHead(404, { 'content-type': 'text/plain' });
+          return res.end('not found');
+        }
+        res.writeHead(answer.status ?? 200, { 'content-type': answer.type, 'cache-control': 'no-store' });
+        return res.end(answer.body);
       }
       if (p.startsWith('/__emu/')) {
         const rel = p.slice('/__emu/'.length);
@@ -213,7 +235,7 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
     server.once('error', reject);
     server.listen(opts.port, '127.0.0.1', () => resolve());
   });
-  const port = (server.address() as { port: number }).port;
+  port = (server.address() as { port: number }).port;
   if (opts.file) {
     try {
       const opened = await open(opts.file);

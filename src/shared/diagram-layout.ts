@@ -1,0 +1,262 @@
+// Layout rules that keep Gantt charts legible at a fixed output width, and the one serial queue
+// every diagram of an exported page is drawn through.
+//
+// A chart whose date tick labels collide is drawn again, wider, until they clear each other (at
+// most four drawings, never wider than 8192 user units, never over a width its author set); a
+// title wider than the chart is wrapped and the plot moved down below it. The Mermaid renderer
+// keeps one configuration for the whole page, so diagrams are drawn strictly one after another.
+import type { MermaidRenderer } from './contract/mermaid';
+
+/** Space required between two adjacent tick labels, in user units. */
+export const LABEL_GAP = 8;
+/** At or below this crowding ratio a chart is not widened. */
+export const CROWDING_THRESHOLD = 1.01;
+/** Factor applied to the computed width. */
+export const WIDENING_MARGIN = 1.05;
+/** A larger required width is refused. */
+export const MAX_DIAGRAM_WIDTH = 8192;
+/** Drawings of one diagram: the first and at most three widenings. */
+export const RENDER_ATTEMPTS = 4;
+/** The title may use the view width minus this. */
+export const TITLE_INSET = 16;
+/** Title font size when its computed size is not a number. */
+export const DEFAULT_TITLE_SIZE = 22;
+/** Distance between wrapped title lines, in font sizes. */
+export const TITLE_LINE_ADVANCE = 1.25;
+/** Least space between the title's bottom and the highest plot text. */
+export const TITLE_CLEARANCE = 6;
+/** Margin kept around the title when the view box grows. */
+export const VIEW_MARGIN = 4;
+
+export const GANTT_CROWDED = '甘特图日期刻度过密，请增大 tickInterval 或缩短 axisFormat';
+export const EXPORT_EMPTY = 'Mermaid 图表输出为空';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+export function isGantt(svg: Element): boolean {
+  return svg.getAttribute('aria-roledescription') === 'gantt';
+}
+
+/**
+ * The width in user units a Gantt chart needs so that no two adjacent tick labels of an axis come
+ * closer than the label gap, or 0 when it needs no widening or is no Gantt chart.
+ */
+export function diagramRequiredWidth(svg: SVGSVGElement): number {
+  if (!isGantt(svg)) return 0;
+  const root = svg.getScreenCTM();
+  if (!root || root.a === 0) return 0;
+  const gap = Math.abs(root.a) * LABEL_GAP;
+  let ratio = 1;
+  for (const grid of Array.from(svg.querySelectorAll('g.grid'))) {
+    let prev: { anchor: number; right: number } | null = null;
+    for (const label of Array.from(grid.querySelectorAll<SVGTextElement>('.tick text'))) {
+      const rect = label.getBoundingClientRect();
+      const m = label.getScreenCTM();
+      if (!m || rect.width <= 0) continue;
+      // Tick labels are centred on their tick: the translation is the anchor.
+      const anchor = m.e;
+      if (prev && anchor > prev.anchor) {
+        const needed = prev.right - prev.anchor + (anchor - rect.left) + gap;
+        ratio = Math.max(ratio, needed / (anchor - prev.anchor));
+      }
+      prev = { anchor, right: rect.right };
+    }
+  }
+  return ratio > CROWDING_THRESHOLD ? Math.ceil(svg.viewBox.baseVal.width * ratio * WIDENING_MARGIN) : 0;
+}
+
+/** The Gantt width the renderer used in its last drawing (a directive in the source may set it). */
+export function ganttWidthUsed(renderer: MermaidRenderer): number | undefined {
+  const w = renderer.mermaidAPI.getConfig().gantt?.useWidth;
+  return typeof w === 'number' ? w : undefined;
+}
+
+/**
+ * Draws a diagram, widening a crowded Gantt chart: `draw(attempt, width)` renders with the Gantt
+ * width `width` (undefined at first) and returns the drawn SVG, or null when the result is no
+ * longer wanted (then nothing more is drawn). A width set in the source is never overridden.
+ */
+export async function drawWidening(
+  renderer: MermaidRenderer,
+  draw: (attempt: number, width: number | undefined) => Promise<SVGSVGElement | null>,
+): Promise<SVGSVGElement | null> {
+  let width: number | undefined;
+  for (let attempt = 0; ; attempt++) {
+    const svg = await draw(attempt, width);
+    if (!svg) return null;
+    const required = diagramRequiredWidth(svg);
+    const used = ganttWidthUsed(renderer);
+    if (required === 0 || (used !== undefined && used !== width)) return svg;
+    if (attempt >= RENDER_ATTEMPTS - 1 || required > MAX_DIAGRAM_WIDTH) throw new Error(GANTT_CROWDED);
+    width = required;
+  }
+}
+
+/** Units a title may break between: grapheme clusters, else runs of white space and of the rest. */
+function titleUnits(text: string): string[] {
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (typeof Segmenter === 'function') {
+    return Array.from(new Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment);
+  }
+  return text.match(/\s+|\S+/g) ?? [];
+}
+
+/** Splits the title's units into lines no wider than `available`; a line takes at least one unit. */
+function fillLines(title: SVGTextElement, units: string[], available: number, fontSize: number): string[] {
+  const bound = Math.max(8, Math.ceil(available / fontSize) * 4);
+  const lines: string[] = [];
+  const fits = (from: number, count: number) => {
+    title.textContent = units.slice(from, from + count).join('');
+    return title.getComputedTextLength() <= available;
+  };
+  for (let from = 0; from < units.length;) {
+    let lo = 1;
+    let hi = Math.min(bound, units.length - from);
+    while (lo < hi) {
+      const mid = Math.ceil((lo + hi) / 2);
+      if (fits(from, mid)) lo = mid;
+      else hi = mid - 1;
+    }
+    lines.push(units.slice(from, from + lo).join(''));
+    from += lo;
+  }
+  return lines;
+}
+
+/** Wraps a Gantt chart's title that is wider than the chart and moves the plot below it. */
+export function diagramWrapTitle(svg: SVGSVGElement): void {
+  if (!isGantt(svg)) return;
+  const title = svg.querySelector<SVGTextElement>('text.titleText');
+  const view = svg.viewBox.baseVal;
+  if (!title || !view || view.width === 0) return;
+
+  const available = Math.max(1, view.width - TITLE_INSET);
+  const size = parseFloat(getComputedStyle(title).fontSize);
+  const fontSize = Number.isFinite(size) ? size : DEFAULT_TITLE_SIZE;
+  const advance = TITLE_LINE_ADVANCE * fontSize;
+  let lineCount = 1;
+  const wrapped = title.getComputedTextLength() > view.width - TITLE_INSET;
+  if (wrapped) {
+    const lines = fillLines(title, titleUnits(title.textContent ?? ''), available, fontSize);
+    const x = title.getAttribute('x') ?? String(view.width / 2);
+    title.textContent = '';
+    lines.forEach((line, i) => {
+      const span = document.createElementNS(SVG_NS, 'tspan');
+      span.setAttribute('x', x);
+      span.setAttribute('dy', i === 0 ? '0' : String(advance));
+      span.textContent = line;
+      title.appendChild(span);
+    });
+    lineCount = lines.length;
+  }
+
+  const bounds = title.getBBox();
+  let offset = (lineCount - 1) * advance;
+  const ctm = svg.getScreenCTM();
+  const inverse = ctm?.inverse();
+  if (inverse) {
+    let plotTop = Infinity;
+    for (const text of Array.from(svg.querySelectorAll('text'))) {
+      if (text === title || !(text.textContent ?? '').trim()) continue;
+      const r = text.getBoundingClientRect();
+      for (const [x, y] of [[r.left, r.top], [r.right, r.top], [r.left, r.bottom], [r.right, r.bottom]]) {
+        plotTop = Math.min(plotTop, new DOMPoint(x, y).matrixTransform(inverse).y);
+      }
+    }
+    if (plotTop !== Infinity) offset = Math.max(offset, bounds.y + bounds.height + TITLE_CLEARANCE - plotTop);
+  }
+  offset = Math.max(0, offset);
+
+  const inside = bounds.x - VIEW_MARGIN >= view.x && bounds.y - VIEW_MARGIN >= view.y
+    && bounds.x + bounds.width + VIEW_MARGIN <= view.x + view.width
+    && bounds.y + bounds.height + VIEW_MARGIN <= view.y + view.height;
+  if (!wrapped && offset === 0 && inside) return;
+
+  if (offset > 0) {
+    const group = document.createElementNS(SVG_NS, 'g');
+    group.setAttribute('transform', `translate(0 ${offset})`);
+    const moved = Array.from(svg.children).filter((c) => c !== title && !/^(style|defs|title|desc|metadata)$/i.test(c.localName));
+    title.before(group);
+    for (const c of moved) group.appendChild(c);
+  }
+  const left = Math.min(view.x, bounds.x - VIEW_MARGIN);
+  const top = Math.min(view.y, bounds.y - VIEW_MARGIN);
+  const right = Math.max(view.x + view.width, bounds.x + bounds.width + VIEW_MARGIN);
+  const bottom = Math.max(view.y + view.height + offset + VIEW_MARGIN, bounds.y + bounds.height + VIEW_MARGIN);
+  svg.setAttribute('viewBox', `${left} ${top} ${right - left} ${bottom - top}`);
+}
+
+/** One diagram waiting in the export queue or being drawn. */
+export interface DiagramRecord {
+  target: Element;
+  source: string;
+  /** True while the result is still wanted. */
+  active: () => boolean;
+}
+
+/** Diagrams queued or being drawn; the export readiness check reports those still wanted. */
+export const diagramPending: DiagramRecord[] = [];
+/** Tail of the one serial chain of render jobs. */
+let diagramQueue: Promise<unknown> = Promise.resolve();
+
+/** Waits for the next display frame. */
+export function diagramFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+export function removeRendererTemp(renderId: string): void {
+  document.getElementById('d' + renderId)?.remove();
+}
+
+function mermaidRenderer(): MermaidRenderer {
+  const m = (self as unknown as { mermaid?: MermaidRenderer }).mermaid;
+  if (!m) throw new Error('Mermaid renderer is not loaded');
+  return m;
+}
+
+async function exportJob(id: string, record: DiagramRecord, theme: string): Promise<{ svg: string } | undefined> {
+  const renderer = mermaidRenderer();
+  const { target, source, active } = record;
+  const svg = await drawWidening(renderer, async (attempt, width) => {
+    if (!active()) return null;
+    const renderId = `${id}-layout-${attempt}`;
+    renderer.initialize({ startOnLoad: false, securityLevel: 'strict', theme, gantt: width === undefined ? {} : { useWidth: width } });
+    let markup: string;
+    try {
+      markup = (await renderer.render(renderId, source)).svg;
+    } catch (e) {
+      removeRendererTemp(renderId);
+      throw e;
+    }
+    if (!active()) return null;
+    target.innerHTML = markup;
+    const fonts = (document as { fonts?: FontFaceSet }).fonts;
+    if (fonts) await fonts.ready;
+    await diagramFrame();
+    await diagramFrame();
+    if (!active()) return null;
+    const drawn = target.querySelector('svg');
+    if (!drawn) throw new Error(EXPORT_EMPTY);
+    return drawn;
+  });
+  if (!svg) return undefined;
+  diagramWrapTitle(svg);
+  return { svg: target.innerHTML };
+}
+
+/**
+ * Queues one diagram of an exported page: `target` receives the final SVG, which the result also
+ * carries. Resolves to nothing when `active` turned false on the way; rejects with the renderer's
+ * or the layout's message. A failure does not stop the diagrams queued after it.
+ */
+export function renderExportDiagram(id: string, source: string, target: Element, theme: string, active: () => boolean): Promise<{ svg: string } | undefined> {
+  const record: DiagramRecord = { target, source, active };
+  diagramPending.push(record);
+  const job = diagramQueue.then(() => exportJob(id, record, theme));
+  const settle = () => {
+    const i = diagramPending.indexOf(record);
+    if (i >= 0) diagramPending.splice(i, 1);
+  };
+  diagramQueue = job.then(settle, settle);
+  return job;
+}
