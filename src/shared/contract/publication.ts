@@ -47,6 +47,8 @@ export interface Publication {
   toc: TocEntry[];
   /** Member path → media type (lower case, possibly empty). */
   resources: Record<string, string>;
+  /** "rtl" when the book's pages progress from right to left (its spine says so); absent otherwise. */
+  pageProgression?: 'rtl';
   /** CHM: the start page, or null. */
   home?: LinkTarget | null;
   /** CHM: the archive's fallback text encoding. */

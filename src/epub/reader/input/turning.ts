@@ -1,12 +1,12 @@
 // Page turns, chapter turns, following links and notes, and going back along the trail.
-import { dom } from './dom';
-import { isNoteFragment } from './gesture-rules';
-import { change, display, goPage, messageOf } from './layout';
-import { capture, chapterIndex, flush, publish, updatePage } from './position';
-import { features } from './seams';
-import { itemAt } from './spine';
-import { isScroll, state } from './state';
-import { notice } from './status';
+import { dom } from '../core/dom';
+import { isNoteFragment } from '../rules/gesture-rules';
+import { change, display, goPage, messageOf } from '../core/layout';
+import { capture, chapterIndex, flush, publish, updatePage } from '../core/position';
+import { features } from '../core/seams';
+import { itemAt } from '../rules/spine';
+import { isScroll, state } from '../core/state';
+import { notice } from '../core/status';
 
 export function turn(direction: number): void {
   if (!state.ready || state.busy || features.panelOpen() || state.blocked || features.imageOpen() || features.modeRunning()) return;

@@ -1,18 +1,18 @@
 // Putting a chapter on screen: reading and preparing it, measuring pages, showing a page, the
 // relayout after a resize or a picture load, and `change`, the one way every navigation moves to
 // another chapter (with the back trail that links and notes leave).
-import type { SpineItem } from '../../shared/contract/publication';
-import type { Location } from '../../shared/contract/reader';
+import type { SpineItem } from '../../../shared/contract/publication';
+import type { Location } from '../../../shared/contract/reader';
 import { blocksOf, indexPositions } from './blocks';
 import { dom } from './dom';
-import { dropImageTap } from './gestures';
-import { clampPage, pageAt, pagesFor, stepFor, tableWidthEm } from './geometry';
+import { dropImageTap } from '../input/gestures';
+import { clampPage, pageAt, pagesFor, stepFor, tableWidthEm } from '../rules/geometry';
 import { readChapter, url } from './members';
 import { capture, flush, publish, restore, updatePage } from './position';
 import { features } from './seams';
 import { hideStatus, notice } from './status';
 import { isScroll, state } from './state';
-import { fold } from './text';
+import { fold } from '../rules/text';
 
 const REFLOW_MS = 40;
 const SCROLL_SETTLE_MS = 160;
@@ -112,12 +112,21 @@ export function measure(): void {
   const { width, height } = innerSize();
   if (state.tableFrames.length) {
     const em = parseFloat(getComputedStyle(dom.content).fontSize) || 16;
-    for (const frame of state.tableFrames) {
-      const wide = Number(frame.getAttribute('data-width-em')) * em > width;
+    const setClass = (frame: HTMLElement, wide: boolean) => {
       const cls = wide ? 'wide-table' : 'flow-table';
-      if (frame.className !== cls) {
-        frame.className = cls;
-        frame.tabIndex = wide ? 0 : -1;
+      if (frame.className === cls) return;
+      frame.className = cls;
+      frame.tabIndex = wide ? 0 : -1;
+    };
+    for (const frame of state.tableFrames) {
+      // A table whose words are wider than its estimate overflows the page in the flow: it gets
+      // the scrolling frame at this width too.
+      const overflows = frame.getAttribute('data-overflows-at') === String(width);
+      const wide = overflows || Number(frame.getAttribute('data-width-em')) * em > width;
+      setClass(frame, wide);
+      if (!wide && frame.scrollWidth > frame.clientWidth + 1) {
+        frame.setAttribute('data-overflows-at', String(width));
+        setClass(frame, true);
       }
     }
   }
