@@ -35,7 +35,7 @@ dom.exit.addEventListener('click', () => {
 dom.previous.addEventListener('click', () => turn(-1));
 dom.next.addEventListener('click', () => turn(1));
 dom.title.addEventListener('click', () => features.showPanel('toc'));
-for (const tab of Array.from(document.querySelectorAll<HTMLElement>('footer [data-tab]'))) {
+for (const tab of Array.from(document.querySelectorAll<HTMLElement>('body > footer [data-tab]'))) {
   tab.addEventListener('click', () => features.showPanel(tab.getAttribute('data-tab') ?? ''));
 }
 for (const id of ['dismiss', 'shade']) {

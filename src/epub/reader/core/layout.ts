@@ -1,7 +1,7 @@
 // Putting a chapter on screen: reading and preparing it, measuring pages, showing a page, the
 // relayout after a resize or a picture load, and `change`, the one way every navigation moves to
 // another chapter (with the back trail that links and notes leave).
-import type { SpineItem } from '../../../shared/contract/publication';
+import type { ChapterContent, SpineItem } from '../../../shared/contract/publication';
 import type { Location } from '../../../shared/contract/reader';
 import { blocksOf, indexPositions } from './blocks';
 import { dom } from './dom';
@@ -90,6 +90,28 @@ function hasReadableContent(frag: DocumentFragment): boolean {
     }
   }
   return false;
+}
+
+const LANGUAGE_TAG = /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/;
+
+/**
+ * The chapter's direction and language (its `html` or `body` gave them; the language falls back to
+ * the book's) go onto the chapter's root, so right-to-left text aligns and punctuates as it should
+ * and CJK text takes the glyphs of its own language, not the page's. The root itself keeps the
+ * columns running left to right (the page arithmetic knows one progression); its children take the
+ * chapter's direction. A chapter that asks for "auto" lets each of its blocks decide.
+ */
+function carryLanguage(frag: ChapterContent): void {
+  const bookLanguage = state.book && typeof state.book.language === 'string' ? state.book.language.trim() : '';
+  const lang = frag.chapterLang || (LANGUAGE_TAG.test(bookLanguage) ? bookLanguage : '');
+  if (lang) dom.content.setAttribute('lang', lang);
+  else dom.content.removeAttribute('lang');
+  const dir = frag.chapterDir;
+  if (dir === 'rtl' || dir === 'ltr') dom.content.setAttribute('dir', dir);
+  else dom.content.removeAttribute('dir');
+  if (dir === 'auto') {
+    for (let el = frag.firstElementChild; el; el = el.nextElementSibling) if (!el.hasAttribute('dir')) el.setAttribute('dir', 'auto');
+  }
 }
 
 /**
@@ -186,6 +208,7 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       dom.content.textContent = '';
       prepareTables(frag);
       preparePictures(frag);
+      carryLanguage(frag as ChapterContent);
       dom.content.appendChild(frag);
       state.blocks = blocksOf(dom.content);
       state.textPositions = indexPositions(state.blocks);
