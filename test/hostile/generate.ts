@@ -39,10 +39,15 @@ export function htmlDocument(body: string): string {
   return `<!DOCTYPE html><html><head><title>t</title></head><body>${body}<br></body></html>`;
 }
 
-/** `count` plain paragraphs of a few dozen words each, numbered so that each one is told apart. */
-export function paragraphs(count: number): string {
+/**
+ * `count` plain paragraphs, numbered so that each one is told apart: a line or two of words each,
+ * or with `short` a few words (200,000 of them make a 6 MB chapter).
+ */
+export function paragraphs(count: number, short = false): string {
   const out: string[] = [];
-  for (let i = 0; i < count; i++) out.push(`<p>Paragraph ${i} of the long chapter: plain words that fill a line or two of the page at the usual size.</p>`);
+  for (let i = 0; i < count; i++) {
+    out.push(short ? `<p>Line ${i} of it.</p>` : `<p>Paragraph ${i} of the long chapter: plain words that fill a line or two of the page at the usual size.</p>`);
+  }
   return out.join('\n');
 }
 
