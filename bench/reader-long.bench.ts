@@ -1,11 +1,9 @@
 // Long and deeply nested chapters beside a normal one, in the reader page at a phone size, paged:
 // time to `ready` (the chapter on screen), the first page turn and the later ones (each until the
 // second frame after the key). The hostile chapters come from test/hostile/generate.ts.
-import { chromium, type Page } from '@playwright/test';
-import { buildAll } from '../tools/build';
-import { findChromium } from '../tools/chromium';
+import type { Page } from '@playwright/test';
 import { htmlDocument, nested, nestedSvg, paragraphs } from '../test/hostile/generate';
-import { ORIGIN, serve, VIEW, type Members } from './reader.bench';
+import { ORIGIN, withReaderPage, type Members } from './reader.bench';
 
 const RUNS = 3;
 const LATER_TURNS = 10;
@@ -32,15 +30,15 @@ async function run(page: Page, members: Members): Promise<Run> {
     const t0 = performance.now();
     if (!(await ui.open({ name: 'bench.epub', entries, base: '/book/', settings: {} }))) throw new Error('open failed');
     const ready = performance.now() - t0;
-    const turn = async () => {
+    // Inline, not a named function: the page gets this source as it stands.
+    const times: number[] = [];
+    for (let i = 0; i <= later; i++) {
       const t = performance.now();
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
       await new Promise((f) => requestAnimationFrame(() => requestAnimationFrame(f)));
-      return performance.now() - t;
-    };
-    const first = await turn();
-    const times: number[] = [];
-    for (let i = 0; i < later; i++) times.push(await turn());
+      times.push(performance.now() - t);
+    }
+    const first = times.shift()!;
     times.sort((a, b) => a - b);
     return { ready, first, later: times[Math.floor(times.length / 2)] };
   }, { entries, later: LATER_TURNS });
@@ -50,13 +48,7 @@ const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
 
 export default async function readerLongBench(): Promise<void> {
-  await buildAll({ quiet: true });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-  try {
-    const page = await browser.newPage({ viewport: VIEW });
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    const current = { current: new Map() as Members };
-    await serve(page, current);
+  await withReaderPage(async (page, current) => {
     const normal = book(paragraphs(400));
     const cases: [string, Members][] = [
       ['20,000 paragraphs', book(paragraphs(20_000))],
@@ -84,7 +76,5 @@ export default async function readerLongBench(): Promise<void> {
       console.log(`${name} (${mb} MB): ready ${ready.toFixed(0)} ms (${spread(ours.map((r) => r.ready))}), ${(ready / normalReady).toFixed(1)}× a 400-paragraph chapter's ${normalReady.toFixed(0)} ms; `
         + `first turn ${first.toFixed(0)} ms, later turns ${later.toFixed(0)} ms (${(first / later).toFixed(1)}×; normal chapter ${med(peers.map((r) => r.first)).toFixed(0)} / ${med(peers.map((r) => r.later)).toFixed(0)} ms)`);
     }
-  } finally {
-    await browser.close();
-  }
+  });
 }
