@@ -76,7 +76,12 @@ export type LegacyText = (memberPath: string, encoding: string) => Promise<strin
  * A chapter's prepared content. The `html` and `body` wrappers are not copied; the direction and
  * language they gave travel beside the content (absent when the chapter names none).
  */
-export type ChapterContent = DocumentFragment & { chapterDir?: 'rtl' | 'ltr' | 'auto'; chapterLang?: string };
+export type ChapterContent = DocumentFragment & {
+  chapterDir?: 'rtl' | 'ltr' | 'auto';
+  chapterLang?: string;
+  /** CHM: the page's own `title`, folded. */
+  chapterTitle?: string;
+};
 
 /** `OrvaneEpub`, published by epub/epub.js. */
 export interface OrvaneEpubModule {
