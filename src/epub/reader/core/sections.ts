@@ -102,7 +102,7 @@ export function sectionize(frag: DocumentFragment): void {
     }
     (open.length ? open[open.length - 1].to : current.el).appendChild(piece.node);
     current.chars += piece.chars;
-    count++;
+    if (piece.node.nodeType === 1) count++;
   }
   frag.textContent = '';
   for (const s of made) frag.appendChild(s.el);
