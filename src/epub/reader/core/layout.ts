@@ -8,6 +8,7 @@ import { dom } from './dom';
 import { tableWidthEm } from '../rules/geometry';
 import { innerSize, measure, startScrollTimer, stopScrollTimer } from './pages';
 import { readChapter, url } from './members';
+import { sectionize } from './sections';
 import { capture, flush, publish, restore, updatePage } from './position';
 import { features, inputHooks } from './seams';
 import { hideStatus, notice } from './status';
@@ -142,6 +143,7 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       preparePictures(frag);
       carryLanguage(frag as ChapterContent);
       state.pageTitle = (frag as ChapterContent).chapterTitle ?? '';
+      sectionize(frag);
       dom.content.appendChild(frag);
       state.blocks = blocksOf(dom.content);
       state.textPositions = indexPositions(state.blocks);

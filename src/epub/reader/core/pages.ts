@@ -3,6 +3,7 @@
 // layout modules, which both use it.
 import { dom } from './dom';
 import { clampPage, pageAt, pagesFor, stepFor } from '../rules/geometry';
+import { firstPageOf, layoutSections, sectioned, sectionOfPage } from './sections';
 import { isScroll, state } from './state';
 
 let scrollTimer: ReturnType<typeof setTimeout> | null = null;
@@ -38,7 +39,11 @@ export function innerSize(): { width: number; height: number } {
   };
 }
 
-export function measure(): void {
+/**
+ * Measures the layout. In a chapter laid out in sections, `focus` is the section to lay out with
+ * its neighbours (by default the one on screen).
+ */
+export function measure(focus: number | null = null): void {
   const vp = dom.viewport;
   const { width, height } = innerSize();
   if (state.tableFrames.length) {
@@ -74,6 +79,7 @@ export function measure(): void {
     if (isScroll()) dom.content.style.removeProperty('column-width');
     else dom.content.style.setProperty('column-width', `${Math.max(1, width)}px`);
   }
+  layoutSections(focus, width, height, state.step);
   if (isScroll()) {
     state.pages = 1;
     state.page = 0;
@@ -84,6 +90,17 @@ export function measure(): void {
 }
 
 export function goPage(n: number): void {
+  if (sectioned() && !isScroll()) {
+    // The section of the page is laid out first; pages of sections before it that were only
+    // estimated may change, and the page keeps its place in its section.
+    for (let tries = 0; tries < 2; tries++) {
+      const at = sectionOfPage(clampPage(n, state.pages));
+      const within = clampPage(n, state.pages) - firstPageOf(at);
+      measure(at);
+      n = firstPageOf(at) + within;
+      if (sectionOfPage(clampPage(n, state.pages)) === at) break;
+    }
+  }
   state.page = clampPage(n, state.pages);
   dom.viewport.scrollLeft = state.page * state.step;
 }
