@@ -74,9 +74,8 @@ test.describe('at a desktop size', () => {
   test('a damaged archive still loads the page, which shows its own error for that file', async ({ page }) => {
     await openWorkbench(page);
     await page.setInputFiles('#file-input', { name: 'broken-book.epub', mimeType: 'application/epub+zip', buffer: Buffer.from('PK\u0003\u0004 not really a zip') });
-    await expect(page.locator('#notice')).toContainText('broken-book.epub');
-    const logged = await lines(page, 'error');
-    expect(logged.some((l) => l.includes('broken-book.epub: the archive could not be unpacked'))).toBe(true);
+    await expect(page.locator('#log li.error', { hasText: 'broken-book.epub: the archive could not be unpacked' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('#notice')).toContainText('broken-book.epub: the archive could not be unpacked');
     const error = await waitForEvent(page, '"type":"error"');
     expect(error).toContain('EpubHost.event');
     await expect(page.locator('#file-name')).toHaveText('broken-book.epub');
