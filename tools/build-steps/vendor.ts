@@ -13,6 +13,10 @@ interface VendorRow {
   files: string[];
 }
 
+/** Prism's languages the reading pages load, each after the ones it builds on. */
+export const prismLanguages = ['markup', 'css', 'clike', 'javascript', 'c', 'cpp', 'java', 'kotlin', 'swift', 'python', 'go', 'rust',
+  'typescript', 'bash', 'json', 'yaml', 'sql', 'markdown', 'diff', 'ini', 'lua', 'markup-templating', 'php', 'ruby', 'csharp'];
+
 export const vendorRows: VendorRow[] = [
   // Bundled into tiff/worker.js; only their licences are copied.
   { name: 'fflate', pkg: 'fflate', files: [] },
@@ -20,6 +24,12 @@ export const vendorRows: VendorRow[] = [
   // Bundled into epub/epub.js and epub/chm.js (HTML parsing, the named character reference table).
   { name: 'parse5', pkg: 'parse5', files: [] },
   { name: 'entities', pkg: 'entities', files: [] },
+  { name: 'katex', pkg: 'katex', files: ['dist/katex.min.js', 'dist/katex.min.css', 'dist/fonts', 'dist/contrib/auto-render.min.js'] },
+  {
+    name: 'prismjs',
+    pkg: 'prismjs',
+    files: ['components/prism-core.min.js', ...prismLanguages.map((l) => `components/prism-${l}.min.js`), 'plugins/line-numbers/prism-line-numbers.min.js'],
+  },
   { name: 'mermaid', pkg: 'mermaid', files: ['dist/mermaid.min.js'] },
 ];
 
