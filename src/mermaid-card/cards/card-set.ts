@@ -8,7 +8,19 @@ import { fromOrigin } from './origin';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 /** Cards this close to the viewport (share of its height above and below, of its width aside) render. */
+const NEAR_SHARE = 0.65;
 const NEAR_MARGIN = '65% 65% 65% 65%';
+
+/**
+ * Whether the card lies within the observed margin now. The observer reports a frame late: a
+ * picture that has just grown may have pushed the next card out of the margin already.
+ */
+function withinMargin(card: Element): boolean {
+  const r = card.getBoundingClientRect();
+  const w = window.innerWidth * NEAR_SHARE;
+  const h = window.innerHeight * NEAR_SHARE;
+  return r.bottom >= -h && r.top <= window.innerHeight + h && r.right >= -w && r.left <= window.innerWidth + w;
+}
 
 interface CardItem {
   card: HTMLElement;
@@ -103,7 +115,7 @@ export function createCards(rendererUrl: string): ReaderMermaidCards {
   function pump(): void {
     const s = set;
     if (!s || s.active) return;
-    const item = s.items.find((i) => i.near && i.card.isConnected && status(i) === 'waiting');
+    const item = s.items.find((i) => i.near && i.card.isConnected && status(i) === 'waiting' && (!s.observer || withinMargin(i.card)));
     if (!item) return;
     s.active = item;
     item.theme = s.theme;
