@@ -42,6 +42,13 @@ test.describe('diagram cards', () => {
     });
   });
 
+  test('without visibility observers every card counts as near and all render, one at a time', async ({ app }) => {
+    const body = [diagrams.pie, diagrams.er, diagrams.mindmap].map((src, i) => card(i, src) + filler(80)).join('');
+    const s = await openReading(app.open, readingPage(body, { auto: 'en' }), { init: ['delete window.IntersectionObserver;', watchLoading] });
+    await expect.poll(() => statuses(s)).toEqual(['ready', 'ready', 'ready']);
+    expect(await s.page.evaluate(() => (window as any).__mostLoading)).toBe(1);
+  });
+
   const looks = [
     { lang: 'zh-CN', style: 'body { background: #fff; color: #222; }', tone: 'default', open: '在 Mermaid 转图片中打开图表 1', loading: '正在绘图…' },
     { lang: 'en', style: 'body { background: #121212; color: #eee; }', tone: 'dark', open: 'Open diagram 1 in Mermaid to Image', loading: 'Rendering…' },
@@ -162,4 +169,30 @@ test.describe('diagram cards', () => {
     expect(await s.page.evaluate(() => document.querySelector('a')!.getAttribute('aria-label'))).toBe('在 Mermaid 转图片中打开图表 1');
     await expect.poll(() => statuses(s)).toEqual(['ready']);
   });
+
+  // Paged: the page shown is the second; a card on the first grows and pushes the block at the top
+  // of the shown page into the next column, so the pager (or the controls) bring it back.
+  const tall = `flowchart TD\n${Array.from({ length: 8 }, (_, i) => `  S${i}[Step ${i}] --> S${i + 1}[Step ${i + 1}]`).join('\n')}`;
+  const columns = 'html, body { margin: 0 !important; } #content { height: 400px; width: 412px; column-width: 412px; column-gap: 0; column-fill: auto; }'
+    + ' #content p { height: 150px; break-inside: avoid; }';
+  const bringers = [
+    { name: 'the enabled pager', init: `window.__orvaneReaderPager = { enabled: true, root: () => document.getElementById('content'), goToElement(el, flag) { window.__brought = ['pager', el.id, flag]; return true; } };` },
+    { name: 'the controls while the root is marked paged', init: `document.addEventListener('DOMContentLoaded', () => document.documentElement.classList.add('orv-paged')); window.ReaderControls = { sourceElement(el) { window.__brought = ['controls', el.id]; } };` },
+  ];
+  for (const b of bringers) {
+    test(`paged: a picture that pushes the shown block to the next column is brought back by ${b.name}`, async ({ app }) => {
+      const paragraphs = Array.from({ length: 12 }, (_, i) => `<p id="p${i}">Paragraph ${i}.</p>`).join('');
+      const s = await openReading(app.open, readingPage(card(0, tall) + paragraphs, { style: columns }), { init: [b.init] });
+      await s.page.setViewportSize({ width: 412, height: 400 });
+      const shown = await s.page.evaluate(() => {
+        window.scrollTo(412, 0);
+        return document.elementFromPoint(206, 24)!.id;
+      });
+      await s.page.evaluate(() => (window as any).ReaderMermaidCards.mount(document.body, 'en'));
+      await expect.poll(() => statuses(s)).toEqual(['ready']);
+      const moved = await s.page.evaluate((id) => document.getElementById(id)!.getBoundingClientRect().left, shown);
+      expect(moved).toBeGreaterThanOrEqual(206);
+      expect(await s.page.evaluate(() => (window as any).__brought)).toEqual(b.name.includes('pager') ? ['pager', shown, false] : ['controls', shown]);
+    });
+  }
 });
