@@ -100,6 +100,27 @@ test.describe('diagram cards', () => {
     for (const v of s.violations) expect(v).toMatch(/inline event handler|script-src-attr|Loading the image|img-src/);
   });
 
+  test('the renderer frame answers only well-formed requests from its parent', async ({ app }) => {
+    const s = await openReading(app.open, readingPage(card(0, diagrams.pie), { auto: 'en' }));
+    await expect.poll(() => statuses(s)).toEqual(['ready']);
+    const replies = await s.page.evaluate(async () => {
+      const frame = document.querySelector('iframe')!.contentWindow!;
+      const got: number[] = [];
+      window.addEventListener('message', (e) => { if (e.source === frame) got.push(e.data.id); });
+      const pie = 'pie\n "a" : 1';
+      frame.postMessage({ type: 'orv-render-card', id: 101, source: 'x'.repeat(50_001), theme: 'default' }, '*');
+      frame.postMessage({ type: 'orv-render', id: 102, source: pie, theme: 'default' }, '*');
+      frame.postMessage({ type: 'orv-render-card', id: 103, source: 42, theme: 'default' }, '*');
+      // Claiming to come from the frame itself: not its parent.
+      frame.dispatchEvent(new MessageEvent('message', { data: { type: 'orv-render-card', id: 104, source: pie, theme: 'default' }, source: frame, origin: location.origin }));
+      frame.postMessage({ type: 'orv-render-card', id: 105, source: pie, theme: 'dark' }, '*');
+      const until = Date.now() + 10_000;
+      while (!got.includes(105) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+      return got;
+    });
+    expect(replies).toEqual([105]);
+  });
+
   test('a request unanswered for 15 s shows the failed label and the next card gets a new frame', async ({ app }) => {
     const silent = `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'none'"><p>busy</p>`;
     const start = new Date('2026-01-05T08:00:00Z');
