@@ -1,14 +1,8 @@
 // The parts of the reading page's pager and controls that the cards use; both may be absent.
+import type { ReaderControls, ReaderPager } from '../../shared/contract/reading-page';
 
-export interface CardPager {
-  enabled?: boolean;
-  root?(): Element | null;
-  goToElement?(element: Element, flag?: boolean): boolean;
-}
-
-export interface CardControls {
-  sourceElement?(element: Element): void;
-}
+type CardPager = Partial<Pick<ReaderPager, 'enabled' | 'root' | 'goToElement'>>;
+type CardControls = Partial<ReaderControls>;
 
 export function pager(): CardPager | undefined {
   const p = (window as unknown as { __orvaneReaderPager?: CardPager }).__orvaneReaderPager;
