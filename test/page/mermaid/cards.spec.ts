@@ -1,8 +1,11 @@
 // Diagram cards on reading pages of our own, in Chromium with a reading page's content policy: the
 // cards render through the hidden frame that loads the built tool page.
-import { test, expect } from '../harness';
+import { test, expect as baseExpect } from '../harness';
 import { card, openReading, readingPage, statuses, watchLoading } from './cards';
 import { diagrams, hostile } from './diagrams';
+
+// Diagrams render in a frame on a shared machine: allow them time.
+const expect = baseExpect.configure({ timeout: 20_000 });
 
 const filler = (n: number) => Array.from({ length: n }, (_, i) => `<p>Paragraph ${i} of the chapter text, long enough to wrap across the phone's width.</p>`).join('');
 

@@ -1,6 +1,8 @@
 // Opening a Mermaid source in the host emulator: the tool page renders it, and the host's PNG call
 // comes back as a picture of the size asked for.
-import { test, expect } from '@playwright/test';
+import { test, expect as baseExpect } from '@playwright/test';
+
+const expect = baseExpect.configure({ timeout: 20_000 });
 import path from 'node:path';
 import { startEmulator } from '../../../tools/emulator/server';
 

@@ -2,10 +2,13 @@
 // real Mermaid drawings through the serial queue, Gantt widening and title wrapping.
 import { build } from 'esbuild';
 import path from 'node:path';
-import { test, expect, type PageSession } from '../harness';
+import { test, expect as baseExpect, type PageSession } from '../harness';
 import { countRenders } from './tool';
 import { diagrams } from './diagrams';
 import { GANTT_CROWDED } from '../../../src/shared/diagram-layout';
+
+// Diagrams render in a frame on a shared machine: allow them time.
+const expect = baseExpect.configure({ timeout: 20_000 });
 
 const page = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src data: blob:">

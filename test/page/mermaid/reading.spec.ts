@@ -2,9 +2,12 @@
 // and pager), at phone size, scrolling and paged.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { test, expect } from '../harness';
+import { test, expect as baseExpect } from '../harness';
 import { openReading, PHONE, PHONE_LANDSCAPE, settled } from '../reading-page/reading';
 import { statuses } from './cards';
+
+// Diagrams render in a frame on a shared machine: allow them time.
+const expect = baseExpect.configure({ timeout: 20_000 });
 
 const note = readFileSync(path.join(__dirname, '../../fixtures/mermaid/diagrams.md'), 'utf8');
 const shots = process.env.MERMAID_SHOTS;

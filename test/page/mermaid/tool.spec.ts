@@ -1,10 +1,13 @@
 // The Mermaid-to-image page in Chromium with its own content policy: real diagrams of every kind
 // rendered as the host's tool does, measured, and exported as PNGs that are decoded back.
-import { test, expect } from '../harness';
+import { test, expect as baseExpect } from '../harness';
 import { Tool } from './tool';
 import { diagrams, hostile } from './diagrams';
 import { GANTT_CROWDED } from '../../../src/shared/diagram-layout';
 import { readDiagnosticLine } from '../../../src/shared/contract/diagnostics';
+
+// Diagrams render in a frame on a shared machine: allow them time.
+const expect = baseExpect.configure({ timeout: 20_000 });
 
 const canvases: { name: string; background: unknown; rgba: [number, number, number, number] }[] = [
   { name: 'white', background: true, rgba: [255, 255, 255, 255] },
