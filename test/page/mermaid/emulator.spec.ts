@@ -7,6 +7,8 @@ import path from 'node:path';
 import { startEmulator } from '../../../tools/emulator/server';
 
 test('the emulator opens a .mmd, renders it and shows the PNG of the size asked for', async ({ page }) => {
+  // The emulator builds the tree and its plugins before it serves.
+  test.setTimeout(180_000);
   const emu = await startEmulator({ port: 0, file: path.join(__dirname, '../../fixtures/mermaid/reading-flow.mmd') });
   try {
     await page.setViewportSize({ width: 1400, height: 1000 });
