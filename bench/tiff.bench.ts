@@ -1,27 +1,31 @@
-// TIFF page decoding per compression on large pages: this project's decoder beside UTIF.js (same
-// inputs, same process) and beside libtiff's tiff2rgba (process start measured on a 1 × 1 page and
-// subtracted). The inputs are written by libtiff's own tools (ppm2tiff, tiffcp) from generated
-// pictures: a 3000 × 2000 photo-like RGB page and a 2480 × 3508 text-like bilevel page.
-// Every compression is timed in Node; JPEG and Deflate, which the viewer's worker decodes with
-// Chromium's own decoder and inflater, are also timed in Chromium: our built worker beside UTIF.js
-// in a worker of the same page, each holding the file and answering a request with the page's
-// RGBA, transferred.
-import { chromium, type Page } from '@playwright/test';
+// TIFF page decoding per compression on large pages: this project's decoder beside UTIF.js and
+// beside libtiff decoding in its own process (a small C timer over Debian's libtiff: the file read
+// into memory, then TIFFReadRGBAImageOriented, so neither process start nor file writing is timed).
+// The inputs are written by libtiff's own tools (ppm2tiff, tiffcp) from generated pictures: a
+// 3000 × 2000 photo-like RGB page and a 2480 × 3508 text-like bilevel page.
+// Node: each engine decodes the file it holds to RGBA, rounds alternating between engines.
+// Chromium: a fresh worker per run, ours (the viewer's worker.js) or one running UTIF.js, reads the
+// file from the asset origin and hands the page's RGBA to the page, transferred; "done" is the
+// RGBA in the page. The renderer's peak resident memory over the run is measured (a fresh browser
+// context, so a fresh renderer, per run), beside the budget: file + decoded page + RGBA.
+import type { Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import UTIF from 'utif';
-import { median, report } from './run';
 import { buildAll } from '../tools/build';
-import { findChromium } from '../tools/chromium';
-import { mimeOf } from '../tools/mime';
-import { distDir, root } from '../tools/paths';
+import { root } from '../tools/paths';
 import { readDocument, renderPage } from '../src/tiff/decoder';
 import { preparePage } from '../src/tiff/decoder/page';
 import { decodePage } from '../src/tiff/codec';
+import { startOrigin, ORIGIN, type Origin } from './lib/origin';
+import { rendererPeak } from './lib/process-memory';
+import { alternate, printTable, summarise, type Row, type Sample, type Summary } from './lib/rounds';
 
-function photo(width: number, height: number): Buffer {
+const ROUNDS = 7;
+
+export function photo(width: number, height: number): Buffer {
   const px = Buffer.alloc(width * height * 3);
   let s = 1;
   for (let y = 0; y < height; y++) {
@@ -52,20 +56,21 @@ function textPage(width: number, height: number): Buffer {
 
 const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { stdio: 'pipe' });
 
-/** Median milliseconds of tiff2rgba on `file`, and its peak resident memory in KiB. */
-function libtiff(file: string, out: string, runs: number): { ms: number; kib: number } {
-  const times: number[] = [];
-  let kib = 0;
-  for (let i = 0; i <= runs; i++) {
-    const t0 = performance.now();
-    const r = spawnSync('/usr/bin/time', ['-f', '%M', 'tiff2rgba', '-c', 'none', file, out], { encoding: 'utf8' });
-    const ms = performance.now() - t0;
-    if (r.status !== 0) throw new Error(`tiff2rgba failed on ${file}: ${r.stderr}`);
-    kib = Math.max(kib, Number(r.stderr.trim().split('\n').pop()));
-    if (i > 0) times.push(ms);
-  }
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)], kib };
+/** Builds the C timer against Debian's libtiff; undefined (with the reason printed) when it cannot. */
+function libtiffTimer(dir: string): string | undefined {
+  const out = path.join(dir, 'libtiff-timer');
+  const r = spawnSync('cc', ['-O2', '-o', out, path.join(__dirname, 'lib', 'libtiff-timer.c'), '-ltiff'], { encoding: 'utf8' });
+  if (r.status === 0) return out;
+  console.log(`libtiff column left out: the timer does not build (install Debian's libtiff-dev): ${r.stderr.split('\n')[0]}`);
+  return undefined;
+}
+
+/** libtiff decoding `runs` times in one process: milliseconds of the last run, and the process's peak KiB. */
+function libtiff(timer: string, file: string, runs = 2): { ms: number; kib: number } {
+  const r = spawnSync(timer, [file, String(runs)], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`libtiff failed on ${file}`);
+  const fields = r.stdout.trim().split(/\s+/).map(Number);
+  return { ms: fields[runs - 1], kib: fields[runs] };
 }
 
 function utif(bytes: Uint8Array): Uint8Array {
@@ -78,89 +83,57 @@ function ours(bytes: Uint8Array): Uint8Array {
   return renderPage(readDocument(bytes), 0, {}).rgba;
 }
 
-// The compressions our worker decodes with Chromium's own code, and how.
-const inWorker: Record<string, string> = {
-  JPEG: 'Chromium decodes four strips at a time, each read back in bands of 256 rows',
-  Deflate: "Chromium's zlib through DecompressionStream, strip after strip",
+const timed = (fn: () => unknown): number => {
+  const t0 = performance.now();
+  fn();
+  return performance.now() - t0;
 };
 
-const ORIGIN = 'https://appassets.androidplatform.net';
-const RUNS = 7;
-
-// UTIF.js in a worker: holds the file it is sent, then answers each request with the RGBA of
-// the first page, as our worker does. It inflates with pako, its own dependency, which it finds
-// as a global outside Node.
+// UTIF.js in a worker, as ours works: it reads the file from the origin, decodes the first page and
+// transfers the RGBA. It inflates with pako, its own dependency, found as a global outside Node.
 const peerWorker = `importScripts('/peer/pako.js', '/peer/UTIF.js');
-let bytes;
-onmessage = (e) => {
-  if (e.data.bytes) { bytes = e.data.bytes; postMessage('held'); return; }
+onmessage = async () => {
+  const bytes = await (await fetch('/assets/tiff/document')).arrayBuffer();
   const ifds = UTIF.decode(bytes);
   UTIF.decodeImage(bytes, ifds[0]);
   const rgba = UTIF.toRGBA8(ifds[0]);
   postMessage(rgba.buffer, [rgba.buffer]);
 };`;
 
-/** Serves the built tree, the file at tiff/document, and UTIF.js with pako under /peer/. */
-async function serve(page: Page, file: { current: Buffer }): Promise<void> {
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const p = decodeURIComponent(new URL(route.request().url()).pathname);
-    if (p === '/assets/tiff/document') return route.fulfill({ body: file.current, contentType: 'image/tiff' });
-    if (p === '/peer/index.html') return route.fulfill({ body: '<!doctype html><meta charset="utf-8">', contentType: 'text/html' });
-    if (p === '/peer/UTIF.js') return route.fulfill({ path: path.join(root, 'node_modules/utif/UTIF.js'), contentType: 'text/javascript' });
-    if (p === '/peer/pako.js') return route.fulfill({ path: path.join(root, 'node_modules/pako/dist/pako_inflate.min.js'), contentType: 'text/javascript' });
-    if (p === '/peer/worker.js') return route.fulfill({ body: peerWorker, contentType: 'text/javascript' });
-    if (p.startsWith('/assets/')) {
-      const f = path.join(distDir, p.slice('/assets/'.length));
-      return existsSync(f) ? route.fulfill({ path: f, contentType: mimeOf(f) }) : route.fulfill({ status: 404, body: '' });
-    }
-    return route.fulfill({ status: 404, body: '' });
-  });
-}
+// Page side, as text: a fresh worker per run, timed to the RGBA in the page.
+const pageScript = `window.__decode = (kind) => new Promise((resolve, reject) => {
+  const t0 = performance.now();
+  const w = new Worker(kind === 'ours' ? '/assets/tiff/worker.js' : kind === 'utif' ? '/peer/utif-worker.js' : '/peer/blank-worker.js');
+  w.onmessage = (e) => {
+    const ms = performance.now() - t0;
+    w.terminate();
+    if (kind === 'ours' && e.data.kind !== 'page') return reject(new Error('our worker: ' + e.data.error));
+    resolve({ ms, bytes: kind === 'ours' ? e.data.rgba.byteLength : kind === 'utif' ? e.data.byteLength : 0 });
+  };
+  w.postMessage(kind === 'ours' ? { open: true, index: 0 } : {});
+});`;
 
-/** Median milliseconds from a request to its answer in the page, for our worker and UTIF.js's. */
-async function inChromium(bytes: Uint8Array): Promise<{ ours: number; utif: number; size: number[] }> {
-  await buildAll({ quiet: true });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+async function inChromium(origin: Origin, kind: 'ours' | 'utif' | 'blank'): Promise<{ ms: number; bytes: number; peak: number | undefined }> {
+  const context = await origin.browser.newContext();
   try {
-    const page = await browser.newPage();
+    const page: Page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await serve(page, { current: Buffer.from(bytes) });
+    await page.addInitScript(pageScript);
     await page.goto(`${ORIGIN}/peer/index.html`);
-    await page.exposeBinding('fileBytes', () => Array.from(bytes));
-    return await page.evaluate(timeWorkers(RUNS));
+    const { value, bytes } = await rendererPeak(origin.pid, () => page.evaluate((k) => (window as any).__decode(k), kind) as Promise<{ ms: number; bytes: number }>);
+    return { ...value, peak: bytes };
   } finally {
-    await browser.close();
+    await context.close();
   }
 }
 
-// Runs in the page; a script text, so that nothing the TypeScript loader adds to functions leaks in.
-const timeWorkers = (runs: number) => `(async () => {
-  const ask = (w, msg, transfer = []) => new Promise((resolve) => { w.onmessage = (e) => resolve(e.data); w.postMessage(msg, transfer); });
-  const timed = async (w, msg) => {
-    const times = [];
-    let last;
-    for (let i = 0; i <= ${runs}; i++) {
-      const t0 = performance.now();
-      last = await ask(w, msg);
-      if (i > 0) times.push(performance.now() - t0);
-    }
-    times.sort((a, b) => a - b);
-    return { ms: times[Math.floor(times.length / 2)], last };
-  };
-  const ours = new Worker('/assets/tiff/worker.js');
-  const opened = await ask(ours, { open: true, index: 0 });
-  if (opened.kind !== 'page') throw new Error('our worker: ' + opened.error);
-  const a = await timed(ours, { index: 0 });
-  const peer = new Worker('/peer/worker.js');
-  const buffer = new Uint8Array(await window.fileBytes()).buffer;
-  await ask(peer, { bytes: buffer }, [buffer]);
-  const b = await timed(peer, {});
-  if (b.last.byteLength !== a.last.rgba.byteLength) throw new Error('UTIF.js gave ' + b.last.byteLength + ' bytes, ours ' + a.last.rgba.byteLength);
-  return { ours: a.ms, utif: b.ms, size: [a.last.width, a.last.height] };
-})()`;
+const mib = (n: number) => `${(n / 1048576).toFixed(1)} MiB`;
+const mibSummary = (xs: number[]): Summary => summarise(xs.map((x) => x / 1048576));
 
 export default async function bench(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tiff-bench-'));
+  await buildAll({ quiet: true });
+  const origin = await startOrigin();
   try {
     writeFileSync(path.join(dir, 'photo.ppm'), photo(3000, 2000));
     writeFileSync(path.join(dir, 'text.pbm'), textPage(2480, 3508));
@@ -184,39 +157,78 @@ export default async function bench(): Promise<void> {
     run('tiffcp', ['-c', 'g3:1d', '-r', '128', p('bilevel.tif'), p('g3.tif')]);
     run('tiffcp', ['-c', 'g4', '-r', '128', p('bilevel.tif'), p('g4.tif')]);
     run('ppm2tiff', ['-c', 'none', p('dot.pbm'), p('dot.tif')]);
-    const start = libtiff(p('dot.tif'), p('out.tif'), 9);
-    console.log(`tiff2rgba process start (1 × 1 page): ${start.ms.toFixed(1)} ms, ${start.kib} KiB peak, subtracted below`);
+    const timer = libtiffTimer(dir);
+    const baseKiB = timer ? libtiff(timer, p('dot.tif'), 1).kib : 0;
+    origin.serve('/peer/index.html', '<!doctype html><meta charset="utf-8">', 'text/html');
+    origin.serve('/peer/UTIF.js', readFileSync(path.join(root, 'node_modules/utif/UTIF.js')), 'text/javascript');
+    origin.serve('/peer/pako.js', readFileSync(path.join(root, 'node_modules/pako/dist/pako_inflate.min.js')), 'text/javascript');
+    origin.serve('/peer/utif-worker.js', peerWorker, 'text/javascript');
+    // What a worker costs the renderer before it decodes anything: subtracted from the peaks below.
+    origin.serve('/peer/blank-worker.js', 'onmessage = () => postMessage(0);', 'text/javascript');
+    const blank: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const r = await inChromium(origin, 'blank');
+      if (r.peak !== undefined) blank.push(r.peak);
+    }
+    const workerStart = blank.length ? summarise(blank).median : 0;
+    console.log(`a fresh worker's own peak in the renderer: ${mib(workerStart)}, subtracted from the renderer peaks below`);
 
-    for (const [name, file] of inputs) {
+    const utifRows: Row[] = [];
+    const libRows: Row[] = [];
+    const memory: string[] = [];
+    // TIFF_COMPRESSIONS=none,LZW runs only those.
+    const only = process.env.TIFF_COMPRESSIONS?.split(',');
+    for (const [name, file] of inputs.filter(([n]) => !only || only.includes(n))) {
       const bytes = new Uint8Array(readFileSync(p(file)));
       const check = ours(bytes);
       const peer = utif(bytes);
       if (peer.length !== check.length) throw new Error(`${name}: UTIF.js gave ${peer.length} bytes, ours ${check.length}`);
-      const oursMs = await median(() => ours(bytes), 7);
-      const utifMs = await median(() => utif(bytes), 7);
-      const lib = libtiff(p(file), p('out.tif'), 7);
-      const libMs = Math.max(0.1, lib.ms - start.ms);
-      // Our peak: the file, the decoded page (unless it lies inside the RGBA buffer) and the RGBA
-      // buffer, all alive at once (the JPEG decoder's own buffers for one strip come on top).
       const page = preparePage(readDocument(bytes), 0);
-      const held = { width: page.width, height: page.height };
+      const label = `${name} ${page.width}×${page.height} (${mib(bytes.length)} file)`;
+      const libPeaks: number[] = [];
+      const node = await alternate({
+        ours: async (): Promise<Sample> => ({ node: timed(() => ours(bytes)) }),
+        'UTIF.js': async (): Promise<Sample> => ({ node: timed(() => utif(bytes)) }),
+        ...(timer ? { libtiff: async (): Promise<Sample> => ({ node: libtiff(timer, p(file)).ms }) } : {}),
+      }, ROUNDS);
+
+      if (timer) for (let i = 0; i < 3; i++) libPeaks.push((libtiff(timer, p(file), 1).kib - baseKiB) * 1024);
+      origin.serve('/assets/tiff/document', bytes, 'image/tiff');
+      const peaks = { ours: [] as number[], utif: [] as number[] };
+      const web = await alternate({
+        ours: async (): Promise<Sample> => {
+          const r = await inChromium(origin, 'ours');
+          if (r.peak !== undefined) peaks.ours.push(r.peak - workerStart);
+          return { web: r.ms };
+        },
+        'UTIF.js': async (): Promise<Sample> => {
+          const r = await inChromium(origin, 'utif');
+          if (r.peak !== undefined) peaks.utif.push(r.peak - workerStart);
+          return { web: r.ms };
+        },
+      }, ROUNDS);
+
+      const nodeDone = 'the file held in memory to the page\'s RGBA in a buffer (libtiff: TIFFReadRGBAImageOriented, second run of its process)';
+      const webDone = 'a fresh worker reads the file from the origin and the page holds the transferred RGBA';
+      utifRows.push(
+        { figure: `${label}, Node`, done: nodeDone, ours: node.get('node')?.get('ours'), peer: node.get('node')?.get('UTIF.js'), goal: 0.5 },
+        { figure: `${label}, Chromium worker`, done: webDone, ours: web.get('web')?.get('ours'), peer: web.get('web')?.get('UTIF.js'), goal: 0.5 },
+      );
+      if (timer) libRows.push({ figure: `${label}`, done: nodeDone, ours: node.get('node')?.get('ours'), peer: node.get('node')?.get('libtiff'), goal: 2 });
+
       const decoded = decodePage(bytes, page, {});
-      const peak = bytes.length + (decoded.rgba ? 0 : decoded.data.length) + page.width * page.height * 4;
-      const mib = (n: number) => `${(n / 1048576).toFixed(0)} MiB`;
-      report(`${name} ${held.width}×${held.height} (${mib(bytes.length)} file)`, { name: 'ours', ms: oursMs }, [
-        { name: 'UTIF.js', ms: utifMs },
-        { name: 'libtiff tiff2rgba', ms: libMs },
-      ], `peak memory: ours ${mib(peak)} of buffers, libtiff ${mib((lib.kib - start.kib) * 1024)} over its start`);
-      const how = inWorker[name];
-      if (how) {
-        const c = await inChromium(bytes);
-        report(`${name} ${c.size.join('×')} in Chromium's workers`, { name: 'ours', ms: c.ours }, [
-          { name: 'UTIF.js', ms: c.utif },
-          { name: 'libtiff tiff2rgba', ms: libMs },
-        ], how);
-      }
+      const budget = bytes.length + (decoded.rgba ? 0 : decoded.data.length) + page.width * page.height * 4;
+      const m = (xs: number[]) => (xs.length ? `${mibSummary(xs).median.toFixed(1)} MiB` : 'not measured');
+      const oursPeak = peaks.ours.length ? mibSummary(peaks.ours).median * 1048576 : NaN;
+      memory.push(`${label}: budget (file + decoded page + RGBA) ${mib(budget)}; renderer peak over a worker's start: ours ${m(peaks.ours)}`
+        + `${Number.isFinite(oursPeak) ? ` (${oursPeak <= budget ? 'within' : 'over'} the budget)` : ''}, UTIF.js ${m(peaks.utif)}; libtiff process ${m(libPeaks)} over its 1 × 1 start`);
     }
+    printTable(`TIFF decoding beside UTIF.js, ${ROUNDS} alternating rounds`, 'ours', 'UTIF.js', utifRows);
+    if (libRows.length) printTable(`TIFF decoding beside libtiff in its own process, ${ROUNDS} alternating rounds`, 'ours', 'libtiff', libRows);
+    console.log('\npeak memory (medians):');
+    for (const line of memory) console.log(`  ${line}`);
   } finally {
+    await origin.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -4,7 +4,12 @@
 // comes from the document, so before insertion the embed loses whatever would run script in the
 // reading page: event-handler attributes (on itself or any descendant), `srcdoc`, and addresses
 // with a script or data scheme; a script element inside it is dropped.
+import { parseFragment, type DefaultTreeAdapterMap } from 'parse5';
 import { EMBED_ATTR } from './shared/contract/reading-page';
+
+type ChildNode = DefaultTreeAdapterMap['childNode'];
+type TextNode = DefaultTreeAdapterMap['textNode'];
+type Element5 = DefaultTreeAdapterMap['element'];
 
 const EMBEDS = ['audio', 'video', 'iframe'];
 /** Attributes that hold an address the element loads or navigates to. */
@@ -14,25 +19,49 @@ const SCRIPT_SCHEME = /^(?:javascript|data|vbscript):/i;
 /** Characters a browser drops from an address before reading its scheme. */
 const IGNORED_IN_ADDRESS = /[\u0000-\u0020\u007f]/g;
 
-function disarm(el: Element): void {
-  for (const at of Array.from(el.attributes)) {
-    const name = at.name.toLowerCase();
-    const address = at.value.replace(IGNORED_IN_ADDRESS, '');
-    if (name.startsWith('on') || name === 'srcdoc' || (ADDRESS_ATTRS.includes(name) && SCRIPT_SCHEME.test(address)) || (name === 'srcset' && /(?:^|,)\s*(?:javascript|data|vbscript):/i.test(address))) {
-      el.removeAttribute(at.name);
-    }
-  }
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+
+function allowed(name: string, value: string): boolean {
+  const address = value.replace(IGNORED_IN_ADDRESS, '');
+  if (name.startsWith('on') || name === 'srcdoc') return false;
+  if (ADDRESS_ATTRS.includes(name) && SCRIPT_SCHEME.test(address)) return false;
+  return !(name === 'srcset' && /(?:^|,)\s*(?:javascript|data|vbscript):/i.test(address));
 }
 
-/** The embed of a button's HTML, made safe, or null when its first element is not an embed. */
+/** A page element for a parsed node: scripts, comments and foreign elements left out, attributes filtered. */
+function build(node: ChildNode): Node | null {
+  if (node.nodeName === '#text') return document.createTextNode((node as TextNode).value);
+  if (!('tagName' in node) || node.namespaceURI !== HTML_NS || node.tagName === 'script') return null;
+  let el: Element;
+  try {
+    el = document.createElement(node.tagName);
+  } catch {
+    return null;
+  }
+  for (const at of node.attrs) {
+    if (at.prefix || !allowed(at.name.toLowerCase(), at.value)) continue;
+    try {
+      el.setAttribute(at.name, at.value);
+    } catch {
+      // a name the page's DOM does not take
+    }
+  }
+  for (const child of node.childNodes) {
+    const k = build(child);
+    if (k) el.appendChild(k);
+  }
+  return el;
+}
+
+/**
+ * The embed of a button's HTML, made safe, or null when its first element is not an embed. The HTML
+ * is parsed apart from the page's DOM (no element of it exists until it has been checked), so its
+ * handlers never even reach the page's content policy.
+ */
 export function embedElement(html: string): Element | null {
-  const doc = new DOMParser().parseFromString(`<!doctype html><body>${html}`, 'text/html');
-  const el = doc.body.firstElementChild;
-  if (!el || !EMBEDS.includes(el.localName) || el.namespaceURI !== 'http://www.w3.org/1999/xhtml') return null;
-  for (const script of Array.from(el.querySelectorAll('script'))) script.remove();
-  disarm(el);
-  for (const child of Array.from(el.querySelectorAll('*'))) disarm(child);
-  return document.importNode(el, true);
+  const first = parseFragment(html).childNodes.find((n): n is Element5 => 'tagName' in n);
+  if (!first || first.namespaceURI !== HTML_NS || !EMBEDS.includes(first.tagName)) return null;
+  return build(first) as Element | null;
 }
 
 function onClick(e: MouseEvent): void {

@@ -234,7 +234,7 @@ function settle(t: number, paged: boolean): boolean {
     try {
       const changed = viewportChanged();
       if (changed) p.invalidateModeViewport();
-      const rect = anchor.caret ? p.caretRect(anchor.caret) : anchor.block && anchor.block.isConnected ? anchor.block.getBoundingClientRect() : null;
+      const rect = (anchor.caret && p.caretRect(anchor.caret)) || (anchor.block && anchor.block.isConnected ? anchor.block.getBoundingClientRect() : null);
       const drift = !paged && rect ? Math.abs(rect.top - anchor.y) > SCROLL_DRIFT_PX : false;
       if (changed || !visible(rect) || drift) restoreAnchor(p, anchor, paged);
     } catch (e) {

@@ -101,7 +101,7 @@ function sourceTarget(source: string, target: SourceTarget): boolean {
   const { needle } = span;
   const normalised = normaliseBreaks(source);
   const view = wholeTextView(normalised);
-  const el = view ?? innermostCovering(span.offset, needle.length);
+  const el = view ?? innermostCovering(span.offset, Math.max(0, target.length | 0));
   if (!el) return false;
   const codeLike = el.localName === 'code' || el.localName === 'pre';
   if (!view && !codeLike && insideTag(span.lineText, target.column)) return false;

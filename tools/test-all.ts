@@ -1,5 +1,6 @@
 // `npm test`: the type check, the Node unit tests of pure logic, then the page tests in Chromium.
-// Ends with one summary line over all runners: "N passed, N failed".
+// Ends with one summary line over all runners: "N passed, N failed, N skipped". Tests that need the
+// shared fixture corpus beside the checkout (../shared/fixtures) are skipped, and counted, without it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -9,6 +10,7 @@ const root = path.resolve(__dirname, '..');
 mkdirSync(resultsDir, { recursive: true });
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): { status: number; out: string } {
   const r = spawnSync(cmd, args, { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 1 << 28 });
@@ -49,10 +51,12 @@ function findTests(dir: string, suffix: string): string[] {
     const tap = readFileSync(path.join(resultsDir, 'unit.tap'), 'utf8');
     const pass = Number(/^# pass (\d+)/m.exec(tap)?.[1] ?? 0);
     const fail = Number(/^# fail (\d+)/m.exec(tap)?.[1] ?? 0) + Number(/^# cancelled (\d+)/m.exec(tap)?.[1] ?? 0);
+    const skip = Number(/^# skipped (\d+)/m.exec(tap)?.[1] ?? 0) + Number(/^# todo (\d+)/m.exec(tap)?.[1] ?? 0);
     passed += pass;
     failed += fail;
+    skipped += skip;
     if (r.status !== 0 && fail === 0) failed++;
-    console.log(`unit tests: ${pass} passed, ${fail} failed`);
+    console.log(`unit tests: ${pass} passed, ${fail} failed, ${skip} skipped`);
   }
 }
 
@@ -61,16 +65,17 @@ function findTests(dir: string, suffix: string): string[] {
   const r = spawnSync(process.execPath, [require.resolve('@playwright/test/cli'), 'test'], { cwd: root, stdio: 'inherit', env: process.env });
   const report = path.join(resultsDir, 'page.json');
   if (existsSync(report)) {
-    const stats = JSON.parse(readFileSync(report, 'utf8')).stats as { expected: number; unexpected: number; flaky: number };
+    const stats = JSON.parse(readFileSync(report, 'utf8')).stats as { expected: number; unexpected: number; flaky: number; skipped: number };
     passed += stats.expected + stats.flaky;
     failed += stats.unexpected;
+    skipped += stats.skipped;
     if (r.status !== 0 && stats.unexpected === 0) failed++;
-    console.log(`page tests: ${stats.expected + stats.flaky} passed, ${stats.unexpected} failed`);
+    console.log(`page tests: ${stats.expected + stats.flaky} passed, ${stats.unexpected} failed, ${stats.skipped} skipped`);
   } else {
     failed++;
     console.log('page tests: no report written');
   }
 }
 
-console.log(`${passed} passed, ${failed} failed`);
+console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed ? 1 : 0);

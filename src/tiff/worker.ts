@@ -1,10 +1,11 @@
 // The decoding worker: fetches "document" beside itself once, holds the parsed file, and answers
 // every page request with exactly one PageResult, handing the pixel buffer over without a copy.
-// JPEG pages are decoded by the browser's own decoder, and Deflate pages inflated by its zlib, where
-// the worker has them.
+// JPEG pages are decoded by the browser's own decoder (by jpeg-js when they hold many tiny blocks),
+// and Deflate pages inflated by its zlib, where the worker has them.
 import { clampIndex, codeOf, MAX_FILE, readDocument, TiffError, type TiffDocument } from './decoder';
 import { preparePage } from './decoder/page';
-import { decodeDeflatePage, decodePage, jpegPageToRgba, nativeInflate, nativeJpeg, toRgba, type CodecPage, type FaxState } from './codec';
+import { pixelAspect } from './decoder/tags';
+import { decodeDeflatePage, decodePage, jpegPageToRgba, prefersJpegJs, nativeInflate, nativeJpeg, toRgba, type CodecPage, type FaxState } from './codec';
 import type { PageRequest, PageResult } from '../shared/contract/tiff';
 
 /** The parts of the dedicated worker scope used here (the DOM library types `self` as a window). */
@@ -25,27 +26,34 @@ function post(result: PageResult, transfer: Transferable[] = []): void {
   scope.postMessage(result, transfer);
 }
 
-/** Reads the response body, refusing more than MAX_FILE bytes before holding them all. */
+/**
+ * Reads the response body, refusing more than MAX_FILE bytes before holding them all. Each chunk
+ * is copied into one buffer as it arrives and then dropped, so the file is held once (and one
+ * chunk): sized from the declared length when there is one, else grown by doubling.
+ */
 async function readCapped(res: Response): Promise<Uint8Array> {
   const declared = Number(res.headers.get('content-length'));
   if (declared > MAX_FILE) throw new TiffError('file-limit');
   if (!res.body) return new Uint8Array(await res.arrayBuffer());
   const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
+  let bytes = new Uint8Array(declared > 0 ? declared : 1 << 20);
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    size += value.length;
-    if (size > MAX_FILE) {
+    if (size + value.length > MAX_FILE) {
       void reader.cancel();
       throw new TiffError('file-limit');
     }
-    parts.push(value);
+    if (size + value.length > bytes.length) {
+      const grown = new Uint8Array(Math.min(MAX_FILE, Math.max(bytes.length * 2, size + value.length)));
+      grown.set(bytes.subarray(0, size));
+      bytes = grown;
+    }
+    bytes.set(value, size);
+    size += value.length;
   }
-  const bytes = new Uint8Array(size);
-  parts.reduce((at, p) => (bytes.set(p, at), at + p.length), 0);
-  return bytes;
+  return size === bytes.length ? bytes : bytes.slice(0, size);
 }
 
 async function open(index: unknown): Promise<void> {
@@ -88,11 +96,15 @@ async function answer(held: TiffDocument, index: unknown): Promise<void> {
     return;
   }
   const buffer = rgba.buffer as ArrayBuffer;
-  post({ kind: 'page', index: i, count, width: page.width, height: page.height, orientation: page.orientation, rgba: buffer }, [buffer]);
+  const aspect = pixelAspect(held, held.pages[i]);
+  const result: PageResult = { kind: 'page', index: i, count, width: page.width, height: page.height, orientation: page.orientation, rgba: buffer };
+  // Square pixels (nearly every page) need no word about their shape.
+  if (aspect !== 1) result.pixelAspect = aspect;
+  post(result, [buffer]);
 }
 
 async function pageRgba(file: Uint8Array, page: CodecPage): Promise<Uint8Array> {
-  if (page.compression === 7 && jpeg) return jpegPageToRgba(file, page, jpeg);
+  if (page.compression === 7 && jpeg && !prefersJpegJs(page)) return jpegPageToRgba(file, page, jpeg);
   if (page.compression === 8 && inflate) return toRgba(await decodeDeflatePage(file, page, inflate));
   return toRgba(decodePage(file, page, fax));
 }

@@ -21,19 +21,21 @@ export const vendorRows: VendorRow[] = [
   // Bundled into tiff/worker.js; only their licences are copied.
   { name: 'fflate', pkg: 'fflate', files: [] },
   { name: 'jpeg-js', pkg: 'jpeg-js', files: [] },
-  // Bundled into epub/epub.js and epub/chm.js (HTML parsing, the named character reference table).
+  // Bundled into epub/epub.js, epub/chm.js and reader-embedded-content.js (HTML parsing, the named
+  // character reference table).
   { name: 'parse5', pkg: 'parse5', files: [] },
   { name: 'entities', pkg: 'entities', files: [] },
   { name: 'katex', pkg: 'katex', files: ['dist/katex.min.js', 'dist/katex.min.css', 'dist/fonts', 'dist/contrib/auto-render.min.js'] },
+  { name: 'mermaid', pkg: 'mermaid', files: ['dist/mermaid.min.js'] },
   {
     name: 'prismjs',
     pkg: 'prismjs',
     files: ['components/prism-core.min.js', ...prismLanguages.map((l) => `components/prism-${l}.min.js`), 'plugins/line-numbers/prism-line-numbers.min.js'],
   },
-  { name: 'mermaid', pkg: 'mermaid', files: ['dist/mermaid.min.js'] },
+  { name: 'mammoth', pkg: 'mammoth', files: ['mammoth.browser.min.js'] },
 ];
 
-const licenceNames = ['LICENSE', 'LICENSE.md', 'LICENSE.txt', 'LICENCE', 'COPYING', 'NOTICE'];
+export const licenceNames = ['LICENSE', 'LICENSE.md', 'LICENSE.txt', 'LICENCE', 'COPYING', 'NOTICE'];
 
 export default async function vendor(ctx: BuildContext): Promise<void> {
   for (const row of vendorRows) {

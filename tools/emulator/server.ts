@@ -72,18 +72,44 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
     },
   };
 
-  let current: OpenedFile | null = null;
+  // What the workbench opens at start: the file given on the command line, or why it could not be opened.
+  let current: OpenedFile | { name: string; error: string } | null = null;
+  let currentPath = '';
   async function open(file: string): Promise<OpenedFile> {
     const abs = path.resolve(file);
     const st = await fs.stat(abs);
     const desc = { name: path.basename(abs), path: abs, isDirectory: st.isDirectory() };
     for (const [id, plugin] of servers) {
       if (!plugin.accepts(desc)) continue;
-      current = { name: desc.name, plugin: id, info: await plugin.open(desc, mountHost) };
-      return current;
+      let info: unknown;
+      try {
+        info = await plugin.open(desc, mountHost);
+      } catch (e) {
+        throw new Error(`${desc.name}: ${(e as Error).message}`);
+      }
+      const problem = (info as { problem?: unknown } | null)?.problem;
+      const opened: OpenedFile = { name: desc.name, plugin: id, info, ...(typeof problem === 'string' ? { problem } : {}) };
+      current = opened;
+      currentPath = abs;
+      return opened;
     }
     throw new Error(`no page of the emulator opens ${desc.name}`);
   }
+
+  async function readBody(req: http.IncomingMessage): Promise<Buffer> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    return Buffer.concat(chunks);
+  }
+
+  function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(body));
+  }
+
+  // Uploads from the workbench's pickers: one file, or a folder sent file by file into one upload.
+  const uploadsDir = path.join(workDir, 'uploads');
+  let uploadSerial = 0;
 
   function sendBody(res: http.ServerResponse, name: string, data: Uint8Array, injectShim: boolean): void {
     let body: Uint8Array | string = data;
@@ -114,6 +140,7 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
     return p === base || p.startsWith(base + path.sep) ? p : null;
   }
 
+  let port = opts.port;
   const server = http.createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -126,21 +153,48 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
         res.writeHead(200, { 'content-type': 'application/json' });
         return res.end(JSON.stringify(current));
       }
+      if (p === '/__emu/api/upload' && req.method === 'POST') {
+        // A new upload folder; files follow with /__emu/api/upload-file, then /__emu/api/open.
+        const dir = path.join(uploadsDir, `${Date.now()}-${++uploadSerial}`);
+        await fs.mkdir(dir, { recursive: true });
+        return sendJson(res, 200, { upload: path.basename(dir) });
+      }
+      if (p === '/__emu/api/upload-file' && req.method === 'POST') {
+        const dir = within(uploadsDir, path.basename(url.searchParams.get('upload') ?? ''));
+        const to = dir && dir !== uploadsDir ? within(dir, url.searchParams.get('path') ?? '') : null;
+        if (!to || to === dir) return sendJson(res, 400, { error: 'bad upload path' });
+        await fs.mkdir(path.dirname(to), { recursive: true });
+        await fs.writeFile(to, await readBody(req));
+        return sendJson(res, 200, {});
+      }
       if (p === '/__emu/api/open' && req.method === 'POST') {
-        const name = path.basename(url.searchParams.get('name') ?? 'upload');
+        const dir = within(uploadsDir, path.basename(url.searchParams.get('upload') ?? ''));
+        const target = dir && dir !== uploadsDir ? within(dir, url.searchParams.get('path') ?? '') : null;
+        if (!target || target === dir) return sendJson(res, 400, { error: 'bad upload path' });
+        try {
+          return sendJson(res, 200, await open(target));
+        } catch (e) {
+          return sendJson(res, 415, { error: (e as Error).message });
+        }
+      }
+      const api = /^\/__emu\/api\/([\w-]+)\/(.*)$/.exec(p);
+      const apiPlugin = api ? servers.get(api[1]) : undefined;
+      if (api && apiPlugin?.api) {
         const chunks: Buffer[] = [];
         for await (const c of req) chunks.push(c as Buffer);
-        const dir = path.join(workDir, 'uploads', String(Date.now()));
-        await fs.mkdir(dir, { recursive: true });
-        await fs.writeFile(path.join(dir, name), Buffer.concat(chunks));
-        try {
-          const opened = await open(path.join(dir, name));
-          res.writeHead(200, { 'content-type': 'application/json' });
-          return res.end(JSON.stringify(opened));
-        } catch (e) {
-          res.writeHead(415, { 'content-type': 'application/json' });
-          return res.end(JSON.stringify({ error: (e as Error).message }));
+        const answer = await apiPlugin.api(api[2], {
+          method: req.method ?? 'GET',
+          query: url.searchParams,
+          body: Buffer.concat(chunks),
+          origin: `http://127.0.0.1:${port}`,
+          current: current && !('error' in current) ? { ...current, path: currentPath } : null,
+        }, mountHost);
+        if (!answer) {
+          res.writeHead(404, { 'content-type': 'text/plain' });
+          return res.end('not found');
         }
+        res.writeHead(answer.status ?? 200, { 'content-type': answer.type, 'cache-control': 'no-store' });
+        return res.end(answer.body);
       }
       if (p.startsWith('/__emu/')) {
         const rel = p.slice('/__emu/'.length);
@@ -181,8 +235,17 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
     server.once('error', reject);
     server.listen(opts.port, '127.0.0.1', () => resolve());
   });
-  const port = (server.address() as { port: number }).port;
-  if (opts.file) await open(opts.file);
+  port = (server.address() as { port: number }).port;
+  if (opts.file) {
+    try {
+      const opened = await open(opts.file);
+      if (opened.problem) console.log(`${opened.name}: ${opened.problem}`);
+    } catch (e) {
+      // The workbench still starts and shows why, as it does for a file picked in the page.
+      current = { name: path.basename(opts.file), error: (e as Error).message };
+      console.log(`cannot open ${(e as Error).message}`);
+    }
+  }
   return {
     url: `http://127.0.0.1:${port}/__emu/index.html`,
     open,

@@ -5,22 +5,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type PageSession } from '../harness';
-import { openReading, PHONE, PHONE_LANDSCAPE, settled } from './reading';
+import { generatedDocument, openReading, PHONE, PHONE_LANDSCAPE, settled } from './reading';
 import { DEFAULT_PRESENTATION, slotElements, type Presentation } from '../../../tools/emulator/plugins/markdown/presentation';
 
 const manualDir = path.join(__dirname, '../../../src/user-manual');
 const MANUAL = readdirSync(manualDir).filter((f) => f.endsWith('.md')).sort().map((f) => readFileSync(path.join(manualDir, f), 'utf8')).join('\n\n');
 
-/** 10,000 lines: sections of headings, paragraphs, lists, quotes and code. */
-function generated(): string {
-  const out: string[] = [];
-  for (let i = 0; out.length < 10_000; i++) {
-    out.push(`## Section ${i}`, '', `Paragraph ${i} talks about reading in columns and scrolling, item ${i}, with a few more words to wrap.`, '',
-      `- point ${i}.1 of the list`, `- point ${i}.2 of the list`, '', `> quoted remark ${i}`, '', '```js', `const value${i} = ${i};`, '```', '');
-  }
-  return out.slice(0, 10_000).join('\n');
-}
-const GENERATED = generated();
+const GENERATED = generatedDocument(10_000);
 
 const slots = (p: Partial<Presentation>) => slotElements({ ...DEFAULT_PRESENTATION, ...p }, '../../');
 
@@ -140,6 +131,7 @@ test('a style sheet that fails to load fails the switch and clears modeChanging'
 
 test('style sheets still loading after 9 s fail the switch', async ({ app }) => {
   const s = await openReading(app, MANUAL, {}, { clock: true, mounts: { '/assets/markdown-themes/never.css': () => new Promise(() => undefined) } });
+  await s.page.clock.pauseAt(new Date(Date.now() + 5000));
   await s.page.evaluate(() => (window as any).OrvaneModeLayout.capture(1));
   await s.page.evaluate(() => (window as any).OrvaneModeLayout.apply(1, true, '<link rel="stylesheet" href="../../markdown-themes/never.css">'));
   await s.page.clock.runFor(8900);
@@ -202,4 +194,47 @@ test('settling in scroll mode leaves a drift of 3 px and corrects 4 px', async (
     await s.waitForCall((c) => c.args[1] === t && s.callsOf('OrvaneReaderPager').filter((x) => x.args[1] === t).length === 2);
     expect(await page.evaluate(() => window.scrollY)).toBe(corrected ? y0 : y0 + drift);
   }
+});
+
+test('a viewport change between layout and positioning makes the pager measure again; an unchanged one does not', async ({ app }) => {
+  const s = await openReading(app, MANUAL);
+  const page = s.page;
+  await page.evaluate(() => {
+    const p = (window as any).__orvaneReaderPager;
+    (window as any).__invalidated = 0;
+    const inv = p.invalidateModeViewport.bind(p);
+    p.invalidateModeViewport = () => ((window as any).__invalidated++, inv());
+    const set = p.setEnabled.bind(p);
+    p.setEnabled = (...a: unknown[]) => {
+      const ok = set(...a);
+      // The bars move right after the layout: the viewport is narrower by the next frame.
+      if ((window as any).__shrink) queueMicrotask(() => Object.defineProperty(window, 'innerWidth', { configurable: true, get: () => 400 }));
+      return ok;
+    };
+  });
+  await switchMode(s, true);
+  expect(await page.evaluate(() => (window as any).__invalidated)).toBe(0);
+  await switchMode(s, false);
+  await page.evaluate(() => ((window as any).__shrink = true));
+  await switchMode(s, true);
+  expect(await page.evaluate(() => (window as any).__invalidated)).toBeGreaterThanOrEqual(1);
+});
+
+test('without a caret, a paragraph taller than the viewport is no anchor: the progress value places the page', async ({ app }) => {
+  const tall = Array.from({ length: 400 }, (_, i) => `word${i}`).join(' ');
+  const s = await openReading(app, `# Top\n\n${tall}\n\nShort closing paragraph.\n`);
+  const page = s.page;
+  await page.evaluate(() => {
+    const p = (window as any).__orvaneReaderPager;
+    p.caretFromPoint = () => null;
+    (window as any).__calls = [];
+    for (const m of ['goToElement', 'restore']) {
+      const f = p[m].bind(p);
+      p[m] = (...a: unknown[]) => ((window as any).__calls.push(m), f(...a));
+    }
+    window.scrollTo(0, 200);
+  });
+  await switchMode(s, true);
+  // Apply restores, and settle once more as nothing of the anchor can be measured.
+  expect(await page.evaluate(() => (window as any).__calls)).toEqual(['restore', 'restore']);
 });

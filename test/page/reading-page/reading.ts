@@ -42,3 +42,13 @@ export async function openReading(
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
+
+/** A long document of `lines` lines: sections of headings, paragraphs, lists, quotes and code. */
+export function generatedDocument(lines: number): string {
+  const out: string[] = [];
+  for (let i = 0; out.length < lines; i++) {
+    out.push(`## Section ${i}`, '', `Paragraph ${i} talks about reading in columns and scrolling, item ${i}, with a few more words to wrap.`, '',
+      `- point ${i}.1 of the list`, `- point ${i}.2 of the list`, '', `> quoted remark ${i}`, '', '```js', `const value${i} = ${i};`, '```', '');
+  }
+  return out.slice(0, lines).join('\n');
+}

@@ -60,7 +60,8 @@ const cases: { name: string; target: SourceTarget; ok: boolean; marked?: string;
   { name: 'a zero length shows without a mark', target: { line: 2, column: 4, length: 0 }, ok: true },
   { name: 'a column past the line end', target: { line: 0, column: 7, length: 1 }, ok: false },
   { name: 'a line past the end', target: { line: 40, column: 0, length: 1 }, ok: false },
-  { name: 'a span longer than its line is cut at the line end', target: { line: 10, column: 9, length: 99 }, ok: true, marked: 'quoted line' },
+  { name: 'a span running past its line, beyond every element', target: { line: 10, column: 9, length: 99 }, ok: false },
+  { name: 'a span running past its line, within its element', target: { line: 9, column: 9, length: 14 }, ok: true, marked: 'cat words' },
 ];
 
 test.use({ viewport: PHONE });
@@ -156,6 +157,7 @@ test('paged, the pager gets an anchor span before the mark; after 3 s the mark i
   const source = '# Title\n\n' + Array.from({ length: 60 }, (_, i) => `Paragraph ${i} says something about reading number ${i}.`).join('\n\n') + '\n';
   const s = await openReading(app, source, { paged: true }, { clock: true });
   const page = s.page;
+  await page.clock.pauseAt(new Date(Date.now() + 5000));
   await page.evaluate(() => {
     const p = (window as any).__orvaneReaderPager;
     (window as any).__dest = [];
@@ -172,8 +174,9 @@ test('paged, the pager gets an anchor span before the mark; after 3 s the mark i
   const box = await page.locator('mark').boundingBox();
   expect(box!.x).toBeGreaterThanOrEqual(0);
   expect(box!.x + box!.width).toBeLessThanOrEqual(PHONE.width);
-  await page.clock.runFor(100);
-  await page.clock.runFor(3000);
+  await page.clock.runFor(2900);
+  expect(await page.locator('mark').count()).toBe(1);
+  await page.clock.runFor(200);
   expect(await page.locator('mark').count()).toBe(0);
   const p = page.locator('p', { hasText: 'Paragraph 50 says' });
   // The anchor stays and separates the text before it from the formerly marked text.
@@ -186,4 +189,18 @@ test('scrolling, the element of the mark is brought to the top of the viewport',
   expect(await s.page.evaluate((src) => (window as any).OrvaneSourceTarget(src, { line: 80, column: 0, length: 4 }), source)).toBe(true);
   const top = await s.page.locator('mark').evaluate((m) => m.getBoundingClientRect().top);
   expect(Math.abs(top)).toBeLessThan(2);
+});
+
+test('without display frames the mark still goes after two short timers and 3 s', async ({ app }) => {
+  const source = 'First paragraph.\n\nSecond paragraph with a word.\n';
+  const s = await openReading(app, source, {}, { clock: true, init: ["Object.defineProperty(window, 'requestAnimationFrame', { value: undefined, writable: false, configurable: false });"] });
+  await s.page.clock.pauseAt(new Date(Date.now() + 5000));
+  expect(await s.page.evaluate(() => typeof window.requestAnimationFrame)).toBe('undefined');
+  expect(await s.page.evaluate((src) => (window as any).OrvaneSourceTarget(src, { line: 2, column: 24, length: 4 }), source)).toBe(true);
+  await expect(s.page.locator('mark')).toHaveText('word');
+  await s.page.clock.runFor(3000);
+  await expect(s.page.locator('mark')).toHaveCount(1);
+  await s.page.clock.runFor(40);
+  await expect(s.page.locator('mark')).toHaveCount(0);
+  expect(await s.page.locator('p').nth(1).evaluate((p) => p.childNodes.length)).toBe(1);
 });

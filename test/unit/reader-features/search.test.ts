@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { scanBook, SEARCH_DELAY_MS } from '../../../src/epub/reader/search-rules';
+import { scanBook, SEARCH_DELAY_MS, SEARCH_READ_AHEAD } from '../../../src/epub/reader/rules/search-rules';
 import type { SpineItem } from '../../../src/shared/contract/publication';
 import type { SearchBatch } from '../../../src/shared/contract/reader-features';
 
@@ -125,13 +125,20 @@ test('a letter that grows when lower-cased does not shift the offsets of later m
   assert.equal(hit.location.exact, 'EPUB');
 });
 
-test('each chapter announces the next one for reading ahead, never past the end or the cap', async () => {
-  const plain = harness([['a'], ['b'], ['c']]);
-  plain.cancel('x');
-  await plain.run();
-  assert.deepEqual(plain.asked, ['read 0', 'ahead 1', 'read 1', 'ahead 2', 'read 2']);
-  const capped = harness(Array.from({ length: 5 }, () => Array.from({ length: 200 }, () => 'hit')));
+test('the scan announces each later chapter once for reading ahead, a window of them, never past the end', async () => {
+  const short = harness([['a'], ['b'], ['c']]);
+  short.cancel('x');
+  await short.run();
+  assert.deepEqual(short.asked, ['read 0', 'ahead 1', 'ahead 2', 'read 1', 'read 2']);
+  const long = harness(Array.from({ length: SEARCH_READ_AHEAD + 3 }, () => ['a']));
+  long.cancel('x');
+  await long.run();
+  const window = Array.from({ length: SEARCH_READ_AHEAD }, (_, k) => `ahead ${k + 1}`);
+  assert.deepEqual(long.asked.slice(0, SEARCH_READ_AHEAD + 3), ['read 0', ...window, 'read 1', `ahead ${SEARCH_READ_AHEAD + 1}`]);
+  assert.deepEqual(long.asked.filter((a) => a.startsWith('ahead')).length, SEARCH_READ_AHEAD + 2);
+  // Once the hit cap is reached no further chapter is read.
+  const capped = harness(Array.from({ length: 20 }, () => Array.from({ length: 200 }, () => 'hit')));
   capped.cancel('hit');
   await capped.run();
-  assert.deepEqual(capped.asked, ['read 0', 'ahead 1', 'read 1', 'ahead 2', 'read 2', 'ahead 3']);
+  assert.deepEqual(capped.asked.filter((a) => a.startsWith('read')), ['read 0', 'read 1', 'read 2']);
 });

@@ -29,7 +29,7 @@ export function createNativeControls(ctx: WorkbenchContext): NativeControls {
   const ui = () => ctx.frame.EpubUI as { command(n: string, a?: unknown): unknown; preview(f: number): any; applySettings(s: ReaderSettings): void; adSpace(): EndSpace | null } | undefined;
   const call = (name: string, args?: unknown) => {
     const r = ui()?.command(name, args);
-    ctx.log('call', `EpubUI.command(${name})`, { args, result: r instanceof Promise ? 'promise' : r });
+    ctx.log('call', `EpubUI.command(${name}, ${args === undefined ? '' : JSON.stringify(args)})`, r);
     return r;
   };
   // The reader's host stores bookmarks and settings as the events arrive; these controls read them there.

@@ -17,8 +17,8 @@ type Message = { type: string; [field: string]: any };
 
 export function readerPlugin(format: 'epub' | 'chm', id: string, label: string): ClientPlugin {
   const ui = (ctx: WorkbenchContext) => ctx.frame.EpubUI as EpubUIApi | undefined;
-  let eventsBody: HTMLElement | null = null;
-  let controls: NativeControls | null = null;
+  // The native controls of each loaded document: events of a document being left reach only its own.
+  const controlsOf = new WeakMap<WorkbenchContext, NativeControls>();
 
   const remember = (ctx: WorkbenchContext, m: Message) => {
     if (m.type === 'location') ctx.store.set('location', m.location);
@@ -31,15 +31,6 @@ export function readerPlugin(format: 'epub' | 'chm', id: string, label: string):
       delete s.modeSerial;
       ctx.store.set('settings', s);
     }
-  };
-
-  const showEvent = (m: Message) => {
-    if (!eventsBody) return;
-    const row = document.createElement('div');
-    const { type, ...fields } = m;
-    row.textContent = `${type} ${JSON.stringify(fields).slice(0, 300)}`;
-    eventsBody.prepend(row);
-    while (eventsBody.childElementCount > 60) eventsBody.lastElementChild!.remove();
   };
 
   return {
@@ -58,8 +49,7 @@ export function readerPlugin(format: 'epub' | 'chm', id: string, label: string):
               return;
             }
             remember(ctx, m);
-            showEvent(m);
-            controls?.event(m);
+            controlsOf.get(ctx)?.event(m);
             if (m.type === 'close') ctx.log('info', 'the page asks the host to close the book');
           },
         },
@@ -77,8 +67,7 @@ export function readerPlugin(format: 'epub' | 'chm', id: string, label: string):
       ctx.button('preview 50%', () => ctx.log('call', 'EpubUI.preview(0.5)', ui(ctx)?.preview(0.5)));
       ctx.button('fail', () => ui(ctx)?.fail('宿主报告的失败'));
       ctx.button('forget position', () => ctx.store.set('location', null));
-      eventsBody = ctx.panel('Reader events (newest first)');
-      controls = native ? createNativeControls(ctx) : null;
+      if (native) controlsOf.set(ctx, createNativeControls(ctx));
       if (!book) {
         ctx.log('info', `open an .${format} file to read it`);
         return;
@@ -95,9 +84,8 @@ export function readerPlugin(format: 'epub' | 'chm', id: string, label: string):
         modeProfileAck: ctx.store.get<boolean>('modeProfileAck', false),
         languageId: book.languageId,
       };
-      ctx.log('call', 'EpubUI.open', { ...options, entries: `${options.entries.length} members` });
-      const opened = await ui(ctx)?.open(options);
-      ctx.log('info', `open → ${opened}`);
+      ctx.log('info', 'EpubUI.open options', { ...options, entries: `${options.entries.length} members` });
+      ctx.log('call', 'EpubUI.open', ui(ctx)?.open(options));
     },
   };
 }

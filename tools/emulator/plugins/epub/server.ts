@@ -9,6 +9,8 @@ export interface BookInfo {
   name: string;
   base: string;
   entries: MemberEntry[];
+  /** Why the archive could not be unpacked; the reader then gets no members and shows its error. */
+  problem?: string;
 }
 
 export function unpackEpub(bytes: Uint8Array): Promise<Map<string, Uint8Array>> {
@@ -25,8 +27,17 @@ export function unpackEpub(bytes: Uint8Array): Promise<Map<string, Uint8Array>> 
 const plugin: ServerPlugin = {
   accepts: (file) => !file.isDirectory && /\.epub$/i.test(file.name),
   async open(file, host): Promise<BookInfo> {
-    const members = await unpackEpub(new Uint8Array(await fs.readFile(file.path)));
+    let members: Map<string, Uint8Array>;
+    let problem: string | undefined;
+    try {
+      members = await unpackEpub(new Uint8Array(await fs.readFile(file.path)));
+    } catch (e) {
+      // The app hands the reader what it could unpack, here nothing: the page says what is wrong.
+      members = new Map();
+      problem = `the archive could not be unpacked (${(e as Error).message}); the reader is given no members`;
+    }
     const base = host.mountFiles(members);
+    if (problem) return { name: file.name, base, entries: [], problem };
     return { name: file.name, base, entries: [...members].map(([path, data]) => ({ path, size: data.length })) };
   },
 };

@@ -10,10 +10,25 @@ import type { MarkdownFileInfo } from './server';
 const PAGE = 'dev/markdown/reading.html';
 const BASE = '../../';
 
-/** The caller's chapter marking: every level-1 and level-2 heading but the first starts a page. */
+/** The caller's chapter marking: every level-1 heading but the first starts a page. */
 function markChapters(doc: Document): void {
-  const heads = doc.querySelectorAll('#content h1, #content h2');
+  const heads = doc.querySelectorAll('#content h1');
   for (let i = 1; i < heads.length; i++) heads[i].setAttribute('data-orv-chapter', '');
+}
+
+/** Shows a static page in the frame; links to the app's own scheme are the host's, so they are logged. */
+function openStatic(ctx: WorkbenchContext, page: string): void {
+  const frame = ctx.frame.frameElement as HTMLIFrameElement;
+  frame.addEventListener('load', () => {
+    frame.contentDocument?.addEventListener('click', (e) => {
+      const a = (e.target as Element).closest?.('a');
+      const href = a?.getAttribute('href') ?? '';
+      if (!href.startsWith('orvane://')) return;
+      e.preventDefault();
+      ctx.log('event', `host handles ${href}`);
+    });
+  }, { once: true });
+  frame.src = `/assets/${page}`;
 }
 
 interface Switch {
@@ -147,6 +162,9 @@ function markdownPlugin(): ClientPlugin {
         ctx.store.set('wrap', wrap);
         code(ctx).setWrapWords?.(String(wrap));
       });
+      for (const [label, page] of [['About page', 'about/host-filled.html'], ['Licences', 'about/licences.html'], ['Privacy', 'about/privacy.html']]) {
+        ctx.button(label, () => openStatic(ctx, page));
+      }
       code(ctx).usePrism?.(String(wrap), String(lineNumbers));
       ctx.frame.OrvaneEmbeddedDecoder?.start?.();
 

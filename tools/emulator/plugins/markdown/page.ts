@@ -65,7 +65,9 @@ const STYLES: AssetRow[] = [
 
 /** Scripts in load order: the highlighter before its glue, the HEIF worker text before its decoder. */
 const SCRIPTS: AssetRow[] = [
-  { file: 'vendor/prismjs/components/prism-core.min.js', attrs: ' data-manual' },
+  // Prism highlights the blocks with a language class itself once the page is parsed; the glue's
+  // functions take care of the rest.
+  { file: 'vendor/prismjs/components/prism-core.min.js' },
   ...prismLanguages.map((l) => ({ file: `vendor/prismjs/components/prism-${l}.min.js` })),
   { file: 'vendor/prismjs/plugins/line-numbers/prism-line-numbers.min.js' },
   { file: 'code-blocks/code-blocks.js' },

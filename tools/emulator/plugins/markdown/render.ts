@@ -193,7 +193,11 @@ function joinInlineEmbeds(tokens: Token[]): void {
       while (j < kids.length && !(j > i && kids[j].type === 'html_inline' && close.test(kids[j].content))) j++;
       if (j === kids.length) j = i;
       let html = '';
-      for (let k = i; k <= j; k++) html += kids[k].type === 'softbreak' || kids[k].type === 'hardbreak' ? '\n' : kids[k].content;
+      for (let k = i; k <= j; k++) {
+        const kid = kids[k];
+        // Text between the tags was decoded by the parser: it goes back as text, not as markup.
+        html += kid.type === 'softbreak' || kid.type === 'hardbreak' ? '\n' : kid.type === 'html_inline' ? kid.content : escapeAttr(kid.content);
+      }
       t.type = 'embed_inline';
       t.content = html;
       kids.splice(i + 1, j - i);

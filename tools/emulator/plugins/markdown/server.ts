@@ -11,6 +11,8 @@ import { readingPage, type PageOptions } from './page';
 /** Where the reading page and the emulator's pager are served, below the asset root. */
 export const READING_PAGE = 'dev/markdown/reading.html';
 export const PAGER_DIR = 'dev/markdown/';
+/** The about page with its fields filled in, beside the template. */
+export const ABOUT_PAGE = 'about/host-filled.html';
 
 export interface MarkdownFileInfo {
   name: string;
@@ -67,6 +69,10 @@ const plugin: ServerPlugin = {
       serveAsset: (rel, data) => void (assets[rel] = data),
     };
     serveReadingPage(sink, READING_PAGE, '03-markdown-reading.md', welcome);
+    // The about page as the host fills it: the app's version, and the update badge shown.
+    const version = JSON.parse(await fs.readFile(path.join(srcDir, '..', 'package.json'), 'utf8')).version as string;
+    const about = await fs.readFile(path.join(srcDir, 'about', 'index.html'), 'utf8');
+    assets[ABOUT_PAGE] = about.split('{{APP_VERSION}}').join(version).split('{{UPDATE_BADGE_CLASS}}').join('has-update');
     return assets;
   },
 };

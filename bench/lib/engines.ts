@@ -1,0 +1,151 @@
+// The three reading engines as the benchmarks drive them, each on its own page of the same origin,
+// each reading the same unpacked members from the same server. "Done" is the same for all:
+// open and chapter change end when the engine has shown the page and two display frames have
+// passed; a search ends when its last hit has been reported.
+import type { Page } from '@playwright/test';
+import type { Members } from './books';
+import { ORIGIN } from './origin';
+
+export interface Searched {
+  ms: number;
+  total: number;
+  sections: number;
+}
+
+export interface ReadingEngine {
+  name: string;
+  /** Loads the engine's page and opens the book; milliseconds to the first page settled. */
+  open(page: Page, base: string, members: Members): Promise<number>;
+  /** Milliseconds to show spine item `index` (the book is open). */
+  change(page: Page, index: number): Promise<number>;
+  /** The whole book searched for `term` (the book is open). */
+  search(page: Page, term: string): Promise<Searched>;
+}
+
+// Page-side code is passed as text: a function the bundler wrapped would reach the page with helper
+// calls it does not have.
+const frames = `window.__frames = (n) => new Promise((r) => { const step = (k) => (k ? requestAnimationFrame(() => step(k - 1)) : r()); step(n); });
+window.__enc = (p) => p.split('/').map(encodeURIComponent).join('/');`;
+
+const oursScript = `${frames}
+window.__events = []; window.__waiters = [];
+window.EpubHost = { event(t) { const m = JSON.parse(t); window.__events.push(m); for (const w of window.__waiters.slice()) w(m); } };
+window.__bench = {
+  async open(base, entries) {
+    const t0 = performance.now();
+    const ok = await EpubUI.open({ name: 'bench.epub', entries, base, settings: {} });
+    if (!ok) throw new Error('open failed: ' + JSON.stringify(window.__events.find((e) => e.type === 'error')));
+    await __frames(2);
+    return performance.now() - t0;
+  },
+  async change(index) {
+    const ready = window.__events.find((e) => e.type === 'ready');
+    const path = ready.publication.spine[index].path;
+    const t0 = performance.now();
+    const ok = await EpubUI.command('go', { location: { epubPath: path } });
+    if (!ok) throw new Error('chapter change failed');
+    await __frames(2);
+    return performance.now() - t0;
+  },
+  search(term) {
+    const request = (window.__request = (window.__request || 0) + 1);
+    return new Promise((resolve) => {
+      const t0 = performance.now();
+      window.__waiters.push((m) => {
+        if (m.type === 'searchResults' && m.request === request && m.done) resolve({ ms: performance.now() - t0, total: m.total, sections: m.scanned });
+      });
+      EpubUI.command('search', { query: term, request });
+    });
+  },
+};`;
+
+const epubjsScript = `${frames}
+window.__bench = {
+  async open(base) {
+    const t0 = performance.now();
+    // A folder address: epub.js reads META-INF/container.xml first, as every engine here does.
+    const book = ePub(base);
+    const rendition = book.renderTo('area', { width: '100%', height: '100%', flow: 'paginated', spread: 'none' });
+    await rendition.display();
+    await __frames(2);
+    window.__book = book; window.__rendition = rendition;
+    return performance.now() - t0;
+  },
+  async change(index) {
+    const t0 = performance.now();
+    await window.__rendition.display(window.__book.spine.get(index).href);
+    await __frames(2);
+    return performance.now() - t0;
+  },
+  async search(term) {
+    const book = window.__book;
+    const t0 = performance.now();
+    let total = 0, sections = 0;
+    // One section after another, as a reader's search panel does (all at once reads the whole book into memory).
+    for (const item of book.spine.spineItems) {
+      const found = await item.load(book.load.bind(book)).then(() => item.find(term)).finally(() => item.unload());
+      total += found.length; sections++;
+    }
+    return { ms: performance.now() - t0, total, sections };
+  },
+};`;
+
+const foliateScript = `${frames}
+window.__bench = {
+  async open(base, entries) {
+    while (!window.__foliateLoaded) await new Promise((r) => setTimeout(r, 5));
+    const sizes = new Map(entries.map((e) => [e.path, e.size]));
+    const read = (name) => fetch(base + __enc(name)).then((r) => (r.ok ? r : null));
+    const t0 = performance.now();
+    const book = await new FoliateEPUB({
+      loadText: (name) => read(name).then((r) => (r ? r.text() : null)),
+      loadBlob: (name) => read(name).then((r) => (r ? r.blob() : null)),
+      getSize: (name) => sizes.get(name) || 0,
+    }).init();
+    const view = document.createElement('foliate-view');
+    document.body.append(view);
+    await view.open(book);
+    await view.goTo(Math.max(0, book.sections.findIndex((s) => s.linear !== 'no')));
+    await __frames(2);
+    window.__view = view;
+    return performance.now() - t0;
+  },
+  async change(index) {
+    const t0 = performance.now();
+    await window.__view.goTo(index);
+    await __frames(2);
+    return performance.now() - t0;
+  },
+  async search(term) {
+    const view = window.__view;
+    const t0 = performance.now();
+    let total = 0;
+    for await (const r of view.search({ query: term })) {
+      if (r === 'done') break;
+      if (r.subitems) total += r.subitems.length;
+    }
+    return { ms: performance.now() - t0, total, sections: view.book.sections.length };
+  },
+};`;
+
+function engine(name: string, url: string, script: string): ReadingEngine {
+  const installed = new WeakSet<Page>();
+  return {
+    name,
+    async open(page, base, members) {
+      if (!installed.has(page)) {
+        await page.addInitScript(`if (location.href.startsWith(${JSON.stringify(ORIGIN + url)})) { ${script} }`);
+        installed.add(page);
+      }
+      await page.goto(ORIGIN + url);
+      const entries = [...members].map(([path, b]) => ({ path, size: b.length }));
+      return page.evaluate(([base, entries]) => (window as any).__bench.open(base, entries), [base, entries] as const);
+    },
+    change: (page, index) => page.evaluate((i) => (window as any).__bench.change(i), index),
+    search: (page, term) => page.evaluate((t) => (window as any).__bench.search(t), term),
+  };
+}
+
+export const ours = engine('reader', '/assets/epub/index.html', oursScript);
+export const epubjs = engine('epub.js', '/peer/epubjs.html', epubjsScript);
+export const foliate = engine('foliate-js', '/peer/foliate.html', foliateScript);

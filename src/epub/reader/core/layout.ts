@@ -1,0 +1,245 @@
+// Putting a chapter on screen: reading and preparing it, measuring pages, showing a page, the
+// relayout after a resize or a picture load, and `change`, the one way every navigation moves to
+// another chapter (with the back trail that links and notes leave).
+import type { ChapterContent, SpineItem } from '../../../shared/contract/publication';
+import type { Location } from '../../../shared/contract/reader';
+import { blocksOf, indexPositions } from './blocks';
+import { dom } from './dom';
+import { tableWidthEm } from '../rules/geometry';
+import { innerSize, measure, startScrollTimer, stopScrollTimer } from './pages';
+import { readChapter, url } from './members';
+import { sectionize } from './sections';
+import { capture, flush, publish, restore, updatePage } from './position';
+import { features, inputHooks } from './seams';
+import { hideStatus, notice } from './status';
+import { isScroll, state } from './state';
+import { fold } from '../rules/text';
+
+const REFLOW_MS = 40;
+const SCROLL_SETTLE_MS = 160;
+
+let reflowTimer: ReturnType<typeof setTimeout> | null = null;
+export function stopReflowTimer(): void {
+  if (reflowTimer !== null) clearTimeout(reflowTimer);
+  reflowTimer = null;
+  reflowDone = null;
+}
+
+/** Waits until the web view is about to paint its next frame. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+export async function twoFrames(): Promise<void> {
+  await nextFrame();
+  await nextFrame();
+}
+
+function columnCount(table: HTMLTableElement): number {
+  let widest = 0;
+  const rows = table.rows ? Array.from(table.rows) : Array.from(table.querySelectorAll('tr'));
+  for (const row of rows) {
+    let sum = 0;
+    for (const cell of Array.from(row.cells)) sum += Math.max(1, cell.colSpan || 1);
+    widest = Math.max(widest, sum);
+  }
+  return widest;
+}
+
+/** Wraps tables of five or more columns in a scrollable frame. */
+export function prepareTables(root: ParentNode): void {
+  for (const table of Array.from(root.querySelectorAll('table'))) {
+    const columns = columnCount(table as HTMLTableElement);
+    if (columns < 5) continue;
+    const em = tableWidthEm(columns);
+    const frame = document.createElement('div');
+    frame.className = 'wide-table';
+    frame.setAttribute('data-width-em', String(em));
+    frame.tabIndex = 0;
+    frame.setAttribute('aria-label', '可滚动表格');
+    table.parentNode!.insertBefore(frame, table);
+    frame.appendChild(table);
+    (table as HTMLElement).style.minWidth = `${em}em`;
+  }
+}
+
+const PICTURE_NAME_SUFFIX = '，查看大图';
+
+function preparePictures(root: ParentNode): void {
+  for (const pic of Array.from(root.querySelectorAll('img[src], svg'))) {
+    if (pic.closest('[data-epub-path]')) continue;
+    pic.setAttribute('tabindex', '0');
+    const alt = pic.tagName.toLowerCase() === 'img' ? pic.getAttribute('alt') : '';
+    pic.setAttribute('aria-label', (alt || '插图') + PICTURE_NAME_SUFFIX);
+  }
+}
+
+// What a drawing holds in its definitions, title or description is never shown.
+const UNSEEN_IN_SVG = new Set(['title', 'desc', 'defs']);
+
+function unseenInSvg(node: Node): boolean {
+  for (let n = node.parentElement; n; n = n.parentElement) {
+    if (UNSEEN_IN_SVG.has(n.localName.toLowerCase()) && n.closest('svg')) return true;
+  }
+  return false;
+}
+
+function hasReadableContent(frag: DocumentFragment): boolean {
+  if (fold(frag.textContent ?? '')) {
+    const walker = document.createTreeWalker(frag, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) if (/\S/.test(n.nodeValue ?? '') && !unseenInSvg(n)) return true;
+  }
+  if (frag.querySelector('img[src]')) return true;
+  for (const svg of Array.from(frag.querySelectorAll('svg'))) {
+    for (const child of Array.from(svg.querySelectorAll('*'))) {
+      if (!UNSEEN_IN_SVG.has(child.localName.toLowerCase()) && !unseenInSvg(child)) return true;
+    }
+  }
+  return false;
+}
+
+const LANGUAGE_TAG = /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/;
+
+/**
+ * The chapter's direction and language (its `html` or `body` gave them; the language falls back to
+ * the book's) go onto the chapter's root, so right-to-left text aligns and punctuates as it should
+ * and CJK text takes the glyphs of its own language, not the page's. The root itself keeps the
+ * columns running left to right (the page arithmetic knows one progression); its children take the
+ * chapter's direction. A chapter that asks for "auto" lets each of its blocks decide.
+ */
+function carryLanguage(frag: ChapterContent): void {
+  const bookLanguage = state.book && typeof state.book.language === 'string' ? state.book.language.trim() : '';
+  const lang = frag.chapterLang || (LANGUAGE_TAG.test(bookLanguage) ? bookLanguage : '');
+  if (lang) dom.content.setAttribute('lang', lang);
+  else dom.content.removeAttribute('lang');
+  const dir = frag.chapterDir;
+  if (dir === 'rtl' || dir === 'ltr') dom.content.setAttribute('dir', dir);
+  else dom.content.removeAttribute('dir');
+  if (dir === 'auto') {
+    for (let el = frag.firstElementChild; el; el = el.nextElementSibling) if (!el.hasAttribute('dir')) el.setAttribute('dir', 'auto');
+  }
+}
+
+function setBusy(on: boolean): void {
+  state.busy = on;
+  if (on) dom.viewport.setAttribute('aria-busy', 'true');
+  else dom.viewport.removeAttribute('aria-busy');
+}
+
+/** Shows `item` at `loc`; false when a newer display superseded it; rejects with the chapter's failure. */
+export async function display(item: SpineItem, loc: Location | null, userTurn: boolean): Promise<boolean> {
+  inputHooks.dropImageTap();
+  features.clearHighlight();
+  const token = ++state.moveId;
+  setBusy(true);
+  try {
+    const sameMember = !!state.current && state.current.path === item.path;
+    if (!sameMember) {
+      const frag = await readChapter(item.path, url, () => token === state.moveId);
+      if (token !== state.moveId || !frag) return false;
+      if (!hasReadableContent(frag)) throw new Error('这一章没有可读内容');
+      dom.content.textContent = '';
+      prepareTables(frag);
+      preparePictures(frag);
+      carryLanguage(frag as ChapterContent);
+      state.pageTitle = (frag as ChapterContent).chapterTitle ?? '';
+      sectionize(frag);
+      dom.content.appendChild(frag);
+      state.blocks = blocksOf(dom.content);
+      state.textPositions = indexPositions(state.blocks);
+      state.geometry++;
+      state.tableFrames = Array.from(dom.content.querySelectorAll<HTMLElement>('[data-width-em]'));
+      state.chapterImages = Array.from(dom.content.querySelectorAll<HTMLImageElement>('img[src]'));
+    }
+    state.current = item;
+    document.body.className = '';
+    hideStatus();
+    dom.viewport.scrollTop = 0;
+    dom.viewport.scrollLeft = 0;
+    restore(loc);
+    await twoFrames();
+    if (token !== state.moveId) return false;
+    restore(loc);
+    setBusy(false);
+    if (userTurn) state.turns++;
+    if (state.ready) publish(capture());
+    return true;
+  } catch (e) {
+    if (token === state.moveId) setBusy(false);
+    throw e;
+  }
+}
+
+export type Remember = 'note' | 'link' | null;
+
+/** Moves to another place; never fails (a failure becomes a notice and the trail returns). */
+export async function change(item: SpineItem | null, loc: Location | null, remember: Remember, userTurn: boolean): Promise<boolean> {
+  if (!item || state.busy) return false;
+  stopScrollTimer();
+  const origin = capture();
+  if (origin) publish(origin);
+  const saved = state.trail.slice();
+  if (remember && origin) state.trail.push({ location: origin, note: remember === 'note' });
+  else state.trail = [];
+  features.hidePanel();
+  try {
+    return await display(item, loc, userTurn);
+  } catch (e) {
+    state.trail = saved;
+    notice(messageOf(e));
+    return false;
+  }
+}
+
+export function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : typeof e === 'string' ? e : String(e);
+}
+
+let reflowDone: (() => void) | null = null;
+
+/**
+ * Ends a pending resize or picture relayout now: the reader moves (a page turn) and must move from
+ * the place the relayout keeps, not from where the changed layout left the view.
+ */
+export function settleReflow(): void {
+  const done = reflowDone;
+  if (!done) return;
+  stopReflowTimer();
+  done();
+}
+
+/** Relayout after a size change (not forced) or a picture load (forced). */
+export function reflow(force: boolean): void {
+  if (!state.current || state.busy || !state.ready || features.modeRunning()) return;
+  const { width, height } = innerSize();
+  if (!force && width === state.lastWidth && height === state.lastHeight) return;
+  state.geometry++;
+  state.lastWidth = width;
+  state.lastHeight = height;
+  const item = state.current;
+  // A kept position from another chapter (the last published one, while a chapter outside the
+  // linear spine is shown) would move this chapter to an unrelated place: the screen decides then.
+  const here = (loc: Location | null) => (loc && loc.epubPath === item.path ? loc : null);
+  const keep = (state.trail.length ? here(state.lastLocation) : here(state.persisted)) ?? capture();
+  state.layoutChange = true;
+  stopReflowTimer();
+  const done = () => {
+    reflowTimer = null;
+    reflowDone = null;
+    if (state.current === item && !state.busy) restore(keep);
+    state.layoutChange = false;
+    flush();
+  };
+  reflowDone = done;
+  reflowTimer = setTimeout(done, REFLOW_MS);
+}
+
+/** Scroll pauses re-measure, update the counter and publish. */
+export function onScroll(): void {
+  if (!state.ready || state.busy || state.layoutChange) return;
+  startScrollTimer(() => {
+    measure();
+    updatePage();
+    flush();
+  }, SCROLL_SETTLE_MS);
+}

@@ -1,0 +1,160 @@
+// Opening a book: the serial of each open, the member table and signature test, inspection by the
+// format module, the start point and the attempts to show a first chapter; and `fail`.
+import type { SpineItem } from '../../../shared/contract/publication';
+import type { Location, OpenOptions } from '../../../shared/contract/reader';
+import { dom } from './dom';
+import { send } from './host';
+import { display, messageOf, stopReflowTimer } from './layout';
+import { stopScrollTimer } from './pages';
+import { cancelSearchReads, hasMember, listedSize, read, readBytes, readLegacyText, setMembers, url } from './members';
+import { capture, publish } from './position';
+import { features, inputHooks } from './seams';
+import { indexSpine, itemAt } from '../rules/spine';
+import { isNative, state } from './state';
+import { showStatus, stopNotice } from './status';
+
+const EPUB_MIMETYPE = 'application/epub+zip';
+const MIMETYPE_LIMIT = 64;
+
+export function fail(message?: string): void {
+  const text = typeof message === 'string' && message ? message : '这本书无法打开';
+  features.endMode(text);
+  state.ready = false;
+  state.busy = false;
+  document.body.className = 'failed';
+  showStatus(text);
+  features.hidePanel();
+}
+
+function bookTitle(name: string, isChm: boolean): string {
+  return (name || (isChm ? 'CHM' : 'EPUB')).replace(/\.(epub|chm)$/i, '');
+}
+
+function resetBookState(opts: OpenOptions): void {
+  state.book = null;
+  state.current = null;
+  state.blocks = [];
+  state.textPositions = null;
+  state.tableFrames = [];
+  state.chapterImages = [];
+  state.marks = Array.isArray(opts.bookmarks) ? opts.bookmarks.slice() : [];
+  state.trail = [];
+  state.persisted = opts.location && typeof opts.location === 'object' ? opts.location : null;
+  state.ready = false;
+  state.busy = true;
+  state.layoutChange = false;
+  state.geometry++;
+  state.turns = 0;
+  state.lastState = '';
+  state.lastLocation = null;
+  state.chromeVisible = false;
+  state.blocked = false;
+  state.spine = indexSpine(null);
+  state.focused = null;
+  state.page = 0;
+  state.pages = 1;
+  state.rtl = false;
+}
+
+/** The EPUB signature: a listed "mimetype" member must hold exactly the EPUB media type. */
+async function checkSignature(): Promise<void> {
+  const text = await read('mimetype');
+  if (text.trim() !== EPUB_MIMETYPE) throw new Error('文件并非有效的 EPUB');
+}
+
+export async function open(options: OpenOptions): Promise<boolean> {
+  const given: Partial<OpenOptions> = options && typeof options === 'object' ? options : {};
+  const opts: OpenOptions = { ...given, entries: Array.isArray(given.entries) ? given.entries : [], base: typeof given.base === 'string' ? given.base : '' };
+  features.endMode('已离开当前书籍');
+  features.closeImage();
+  inputHooks.dropImageTap();
+  stopScrollTimer();
+  stopReflowTimer();
+  stopNotice();
+  const serial = ++state.generation;
+  state.moveId++;
+  features.hidePanel();
+  cancelSearchReads();
+  state.config = opts;
+  const root = document.documentElement;
+  if (isNative()) {
+    root.setAttribute('data-native-controls', 'true');
+    root.removeAttribute('data-standalone');
+  } else {
+    root.setAttribute('data-standalone', 'true');
+    root.removeAttribute('data-native-controls');
+  }
+  resetBookState(opts);
+  features.resetBookmarks(opts.bookmarks);
+  dom.content.textContent = '';
+  showStatus('正在打开书籍…');
+  document.body.className = 'busy';
+  const name = typeof opts.name === 'string' ? opts.name : '';
+  dom.title.textContent = name || '目录';
+  document.title = '书籍阅读';
+  features.openSettings(opts.settings && typeof opts.settings === 'object' ? opts.settings : {});
+  setMembers(opts.entries, opts.base);
+  const isChm = opts.format === 'chm';
+  try {
+    const signed = !isChm && hasMember('mimetype');
+    if (signed && (listedSize('mimetype') ?? 0) > MIMETYPE_LIMIT) throw new Error('文件并非有效的 EPUB');
+    // A file that is not an EPUB is refused before any other member is read.
+    if (signed) await checkSignature();
+    if (serial !== state.generation) return false;
+    const book = await (isChm ? inspectChm(opts) : inspectEpub(opts));
+    if (serial !== state.generation) return false;
+    if (!book.title) book.title = bookTitle(name, isChm);
+    state.book = book;
+    state.spine = indexSpine(book);
+    state.rtl = book.pageProgression === 'rtl';
+    document.title = book.title;
+    const start: Location | null = state.persisted
+      ? state.persisted
+      : book.home
+        ? { epubPath: book.home.path, epubFragment: book.home.fragment, progress: 0 }
+        : null;
+    const startItem = start ? itemAt(book, start.epubPath ?? '', start.chapterId) : null;
+    const attempts: [SpineItem, Location | null][] = [];
+    if (startItem) attempts.push([startItem, start]);
+    for (const item of state.spine.primary) if (!startItem || item.path !== startItem.path) attempts.push([item, null]);
+    for (const [item, loc] of attempts) {
+      if (serial !== state.generation) return false;
+      let shown = false;
+      try {
+        shown = await display(item, loc, false);
+      } catch {
+        shown = false;
+      }
+      if (serial !== state.generation) return false;
+      if (!shown) continue;
+      state.ready = true;
+      send('ready', { publication: book });
+      publish(capture());
+      return true;
+    }
+    throw new Error(`${isChm ? 'CHM' : 'EPUB'} 没有可阅读的正文`);
+  } catch (e) {
+    if (serial !== state.generation) return false;
+    const message = messageOf(e);
+    fail(message);
+    send('error', { message });
+    return false;
+  }
+}
+
+async function inspectEpub(opts: OpenOptions) {
+  const epub = window.OrvaneEpub;
+  if (!epub) throw new Error('这本书无法打开');
+  return epub.inspect(opts.entries, (p) => read(p));
+}
+
+async function inspectChm(opts: OpenOptions) {
+  const chm = window.OrvaneChm;
+  if (!chm) throw new Error('这本书无法打开');
+  return chm.inspect(
+    { name: typeof opts.name === 'string' ? opts.name : '', entries: opts.entries, languageId: opts.languageId },
+    (p) => readBytes(p),
+    (p, enc) => read(p, enc),
+    (p, enc) => readLegacyText(url(p), enc),
+  );
+}

@@ -1,0 +1,39 @@
+// Block creation: the section, its content container, and for an editable block the actions
+// button and menu; the accepted HTML is the page's own serialisation of what it parsed.
+import type { BlockRecord } from '../../shared/contract/editor';
+import { shapeOf, updateMarker } from './dom';
+import { createActionButton } from './gaps';
+import { state } from './state';
+
+export const EMPTY_HTML = '<p><br></p>';
+
+export function createBlock(record: BlockRecord): HTMLElement {
+  const block = document.createElement('section');
+  block.className = 'md-block';
+  block.setAttribute('data-id', String(record.id ?? ''));
+  const editable = record.editable === true;
+  block.setAttribute('data-editable', String(editable));
+  block.setAttribute('data-empty', String(record.empty === true));
+  const content = document.createElement('div');
+  content.className = 'md-block-content';
+  content.innerHTML = typeof record.html === 'string' && record.html !== '' ? record.html : EMPTY_HTML;
+  // Parsed while detached, so nothing in it has acted yet. A <meta> would act on the whole page once
+  // inserted (a refresh navigates the editor away, and the user's unsent edits with it).
+  for (const meta of Array.from(content.querySelectorAll('meta'))) meta.remove();
+  if (editable) {
+    content.contentEditable = 'true';
+    block.append(content);
+    updateMarker(block);
+    block.setAttribute('data-shape', shapeOf(content));
+    createActionButton(block);
+    for (const box of Array.from(content.querySelectorAll<HTMLInputElement>('input[type="checkbox" i]'))) box.disabled = false;
+    state.acceptedHtml.set(block, content.innerHTML);
+  } else {
+    const label = document.createElement('span');
+    label.className = 'md-protected-label';
+    label.textContent = state.labels.readonly;
+    block.setAttribute('data-shape', shapeOf(content));
+    block.append(label, content);
+  }
+  return block;
+}

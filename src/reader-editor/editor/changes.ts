@@ -1,0 +1,105 @@
+// Change reporting: scheduling with the 200 ms debounce, sending a block's "change", the
+// acknowledgement that moves a block's baseline, and the snapshot the host may take at any moment.
+//
+// No edit may get lost between the page and the host. Besides the debounced send, a block whose
+// content differs both from its baseline and from what was last posted is flushed when the user
+// leaves it, when a load replaces it, and when the one timer is taken over by another block.
+import type { ChangeRecord } from '../../shared/contract/editor';
+import { caretState } from './caret';
+import { contentOf, shapeOf, shapeOfHtml } from './dom';
+import { post } from './host';
+import { emitSelectionState } from './selection';
+import { cancelTimer, state } from './state';
+
+export const DEBOUNCE_MS = 200;
+
+/** The change record of a block when its content differs from its accepted HTML. */
+export function changeRecord(block: HTMLElement | null): ChangeRecord | null {
+  const content = contentOf(block);
+  // A block whose deletion was requested is the host's to remove; nothing more goes out for it.
+  if (!block || !content || !block.isConnected || block.getAttribute('data-deleting') === 'true') return null;
+  const html = content.innerHTML;
+  if (html === state.acceptedHtml.get(block)) return null;
+  const caret = caretState(block);
+  const record: ChangeRecord = {
+    id: block.getAttribute('data-id') ?? '',
+    revision: state.revision,
+    html,
+    structureChanged: shapeOf(content) !== (block.getAttribute('data-shape') ?? ''),
+    childIndex: caret.childIndex,
+    caretOffset: caret.caretOffset,
+  };
+  if (block.hasAttribute('data-before-id')) record.beforeId = block.getAttribute('data-before-id') ?? '';
+  if (block.getAttribute('data-insert-at-end') === 'true') record.insertAtEnd = true;
+  return record;
+}
+
+export function sendBlock(block: HTMLElement | null): void {
+  const record = changeRecord(block);
+  if (!record || !block) return;
+  state.sentHtml.set(block, record.html);
+  post({ type: 'change', ...record });
+}
+
+/** Sends a block only when what it shows has not reached the host yet. */
+export function flushUnsent(block: HTMLElement | null): void {
+  const content = contentOf(block);
+  if (!block || !content || !block.isConnected) return;
+  const html = content.innerHTML;
+  if (html === state.acceptedHtml.get(block) || html === state.sentHtml.get(block)) return;
+  sendBlock(block);
+}
+
+/** Sends the block the debounce timer was waiting for, now, and stops the timer. */
+export function flushTimer(): void {
+  const due = state.timer !== undefined ? state.timerBlock : null;
+  cancelTimer();
+  if (due) sendBlock(due);
+}
+
+/** Makes a block the active one; the block left behind goes out first if it holds unsent edits. */
+export function setActive(block: HTMLElement | null): void {
+  const left = state.active;
+  state.active = block;
+  if (left && block && left !== block) {
+    if (state.timerBlock === left) flushTimer();
+    flushUnsent(left);
+  }
+}
+
+export function schedule(block: HTMLElement): void {
+  if (state.composing) return;
+  setActive(block);
+  if (state.timerBlock && state.timerBlock !== block) flushTimer();
+  cancelTimer();
+  state.timerBlock = block;
+  state.timer = setTimeout(() => {
+    state.timer = undefined;
+    state.timerBlock = null;
+    sendBlock(block);
+  }, DEBOUNCE_MS);
+  emitSelectionState();
+}
+
+export function ack(revision: unknown, id: unknown, html: unknown): void {
+  const r = Number(revision);
+  if (!Number.isFinite(r) || r < state.revision) return;
+  state.revision = r;
+  if (typeof id !== 'string') return;
+  const block = Array.from(document.querySelectorAll<HTMLElement>('#editor > section.md-block')).find((b) => b.getAttribute('data-id') === id);
+  if (!block || typeof html !== 'string') return;
+  state.acceptedHtml.set(block, html);
+  block.setAttribute('data-shape', shapeOfHtml(html));
+}
+
+export function snapshot(): string | undefined {
+  if (state.composing) return JSON.stringify({ composing: true });
+  const due = state.timer !== undefined ? state.timerBlock : null;
+  cancelTimer();
+  // A send that was due for another block than the one reported still reaches the host.
+  if (due && due !== state.active) sendBlock(due);
+  const record = changeRecord(state.active);
+  if (!record || !state.active) return undefined;
+  state.sentHtml.set(state.active, record.html);
+  return JSON.stringify(record);
+}

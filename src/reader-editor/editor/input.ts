@@ -1,0 +1,196 @@
+// The page's listeners: focus, paste, before input, input, keys, checkboxes, composition,
+// selection changes and taps. One key press arrives as key down, before input, then input.
+import { focusFromBlankArea } from './caret';
+import { flushTimer, schedule, sendBlock, setActive } from './changes';
+import { requestLinkEdit } from './commands';
+import { blockOf, contentOf, editableBlockOf, isEditable, selectionRange, updateMarker } from './dom';
+import { post } from './host';
+import {
+  closeBlockMenus, createParagraphAfter, createPendingBlock, deactivateInsertGaps, emptyLineAtCaret, hasBlockContent,
+  removeEmptyBlock, removeEmptyLine, runMenuAction, setGapActive, toggleBlockMenu,
+} from './gaps';
+import { applyShortcut, emitSelectionState, rememberSelection } from './selection';
+import { cancelTimer, clearEnterState, root, state } from './state';
+
+function onFocusIn(e: FocusEvent): void {
+  const block = editableBlockOf(e.target as Node);
+  if (!block) return;
+  if (state.pendingEnterBlock && state.pendingEnterBlock !== block) clearEnterState();
+  closeBlockMenus(block);
+  setActive(block);
+  updateMarker(block);
+  rememberSelection();
+  emitSelectionState();
+}
+
+function onPaste(e: ClipboardEvent): void {
+  const block = editableBlockOf(e.target as Node);
+  const range = selectionRange();
+  const text = e.clipboardData?.getData('text/plain') ?? '';
+  if (!block || !range || !block.contains(range.commonAncestorContainer) || !text.includes('![')) return;
+  const start = range.startContainer;
+  const startEl = start.nodeType === Node.ELEMENT_NODE ? (start as Element) : start.parentElement;
+  if (startEl?.closest('pre, code')) return;
+  e.preventDefault();
+  if (state.timerBlock && state.timerBlock !== block) flushTimer();
+  cancelTimer();
+  range.deleteContents();
+  const span = document.createElement('span');
+  span.className = 'md-markdown-paste';
+  span.textContent = text;
+  range.insertNode(span);
+  const caret = document.createRange();
+  caret.selectNodeContents(span);
+  caret.collapse(false);
+  const sel = document.getSelection()!;
+  sel.removeAllRanges();
+  sel.addRange(caret);
+  setActive(block);
+  block.setAttribute('data-shape', 'markdown-paste');
+  sendBlock(block);
+}
+
+function onBeforeInput(e: InputEvent): void {
+  if (e.isComposing || (state.composing && e.inputType !== 'deleteContentBackward')) return;
+  const block = editableBlockOf(e.target as Node);
+  if (!block) return;
+  if (e.inputType !== 'insertParagraph') {
+    clearEnterState();
+    if (e.inputType === 'deleteContentBackward' && e.cancelable && removeEmptyBlock(block)) e.preventDefault();
+    return;
+  }
+  if (state.pendingEnterBlock === block) {
+    const line = emptyLineAtCaret(block);
+    if (line && hasBlockContent(block) && e.cancelable) {
+      e.preventDefault();
+      clearEnterState();
+      removeEmptyLine(line);
+      createParagraphAfter(block);
+      return;
+    }
+  }
+  state.pendingEnterBlock = block;
+  state.suppressNextEnterInput = block;
+}
+
+function onInput(e: Event): void {
+  const ie = e as InputEvent;
+  if (ie.isComposing) return;
+  // Some input methods commit a deletion without ending their composition.
+  if (ie.inputType === 'deleteContentBackward') {
+    state.composing = false;
+    state.composingBlock = null;
+  }
+  if (state.composing) return;
+  const block = editableBlockOf(e.target as Node);
+  if (!block) return;
+  if (state.suppressNextEnterInput === block) {
+    state.suppressNextEnterInput = null;
+    emitSelectionState();
+    return;
+  }
+  applyShortcut(block, ie.inputType === 'insertText' && ie.data === ' ');
+  schedule(block);
+}
+
+function onKeyDown(e: KeyboardEvent): void {
+  if (e.key !== 'Enter') clearEnterState();
+  if (e.key !== 'Backspace' || state.composing || e.isComposing) return;
+  const block = editableBlockOf(e.target as Node);
+  if (block && removeEmptyBlock(block)) e.preventDefault();
+}
+
+function onChange(e: Event): void {
+  const box = e.target as HTMLInputElement;
+  if (!(box instanceof HTMLInputElement) || box.type !== 'checkbox') return;
+  const block = editableBlockOf(box);
+  if (!block || !contentOf(block)?.contains(box)) return;
+  if (box.checked) box.setAttribute('checked', '');
+  else box.removeAttribute('checked');
+  schedule(block);
+}
+
+function onCompositionStart(e: CompositionEvent): void {
+  state.composing = true;
+  state.composingBlock = editableBlockOf(e.target as Node);
+  cancelTimer();
+}
+
+function onCompositionEnd(e: CompositionEvent): void {
+  state.composing = false;
+  state.composingBlock = null;
+  const block = editableBlockOf(e.target as Node);
+  if (block && block.isConnected) schedule(block);
+}
+
+function onSelectionChange(): void {
+  rememberSelection();
+  emitSelectionState();
+}
+
+function onClick(e: MouseEvent): void {
+  clearEnterState();
+  const target = e.target as Element;
+  if (!(target instanceof Element)) return;
+  const insertButton = target.closest('.md-insert-button');
+  if (insertButton) {
+    e.preventDefault();
+    e.stopPropagation();
+    createPendingBlock(insertButton.closest('.md-insert-gap') as HTMLElement | null, true);
+    return;
+  }
+  const gap = target.closest('.md-insert-gap') as HTMLElement | null;
+  if (gap) {
+    e.preventDefault();
+    focusFromBlankArea(e.clientY);
+    deactivateInsertGaps(gap);
+    setGapActive(gap, true);
+    return;
+  }
+  const actions = target.closest('.md-block-actions-button');
+  if (actions) {
+    e.preventDefault();
+    e.stopPropagation();
+    const block = blockOf(actions);
+    if (block) toggleBlockMenu(block);
+    return;
+  }
+  const entry = target.closest('.md-block-menu button');
+  if (entry) {
+    e.preventDefault();
+    e.stopPropagation();
+    const block = blockOf(entry);
+    if (block) runMenuAction(block, entry.getAttribute('data-action') ?? '');
+    return;
+  }
+  closeBlockMenus();
+  const block = blockOf(target);
+  if ((!block || isEditable(block)) && !contentOf(block)?.contains(target)) {
+    e.preventDefault();
+    focusFromBlankArea(e.clientY);
+  }
+  deactivateInsertGaps();
+  if (block && !isEditable(block)) {
+    e.preventDefault();
+    post({ type: 'source', id: block.getAttribute('data-id') ?? '' });
+    return;
+  }
+  const link = target.closest('a');
+  if (link && root.contains(link)) {
+    e.preventDefault();
+    requestLinkEdit(link as HTMLAnchorElement);
+  }
+}
+
+export function installListeners(): void {
+  root.addEventListener('focusin', onFocusIn);
+  root.addEventListener('paste', onPaste);
+  root.addEventListener('beforeinput', onBeforeInput);
+  root.addEventListener('input', onInput);
+  root.addEventListener('keydown', onKeyDown);
+  root.addEventListener('change', onChange);
+  root.addEventListener('compositionstart', onCompositionStart);
+  root.addEventListener('compositionend', onCompositionEnd);
+  document.addEventListener('selectionchange', onSelectionChange);
+  root.addEventListener('click', onClick);
+}

@@ -1,0 +1,37 @@
+// The Word reader's contract: the reader object the host's reading page calls. The host puts the
+// document's bytes into the page as Base64 text in an element and hands that element over.
+
+export type WordState = 'pending' | 'ready' | 'error';
+
+/** Published by word/word.js as `window.OrvaneWord`. */
+export interface OrvaneWord {
+  /** "pending" until a `fromElement` call settles it. */
+  readonly state: WordState;
+  /**
+   * Reads the Base64 text of `source`, removes `source`, and fills `container` with the document,
+   * or with the text `failed` when anything goes wrong (the reason is not shown). The returned
+   * promise settles with `state` and never rejects.
+   */
+  fromElement(container: Element, source: Element, failed: string): Promise<WordState>;
+  /**
+   * Checks the package and returns the sanitised document as a detached fragment. Rejects with
+   * `PACKAGE_REFUSED` or with the converter's error.
+   */
+  convert(bytes: ArrayBuffer | Uint8Array): Promise<DocumentFragment>;
+}
+
+/** The one message of every refused package. */
+export const PACKAGE_REFUSED = 'Invalid or oversized DOCX package';
+
+/** The class of the container the reader's style sheet applies to. */
+export const DOCX_CLASS = 'orv-docx';
+
+export const WORD_LIMITS = {
+  minPackage: 22,
+  maxPackage: 20 * 1024 * 1024,
+  /** ⌈maxPackage ÷ 3⌉ × 4 */
+  maxBase64: 27_962_028,
+  maxEntries: 4096,
+  maxUncompressed: 96 * 1024 * 1024,
+  maxComment: 65_535,
+} as const;

@@ -1,0 +1,72 @@
+// The host emulator in editor mode: a real Markdown file (the user manual's block editor chapter)
+// is split into blocks, edited through the page with real input, followed live in the source view,
+// formatted from the host's bar and link dialog, and saved back to the file.
+import { test, expect } from '@playwright/test';
+import { mkdtempSync, copyFileSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startEmulator } from '../../../tools/emulator/server';
+
+test('editing a Markdown file end to end in the workbench', async ({ page }) => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-editor-'));
+  const file = path.join(dir, 'manual.md');
+  copyFileSync(path.join(__dirname, '../../../src/user-manual/02-block-editor.md'), file);
+  process.env.ORVANE_EMULATOR_EDITOR = '1';
+  const emu = await startEmulator({ port: 0, file });
+  try {
+    await page.goto(emu.url);
+    const frame = page.frameLocator('#frame');
+    const source = page.locator('#panels textarea');
+    await expect(source).toHaveValue(/# 块编辑器/);
+    // The table is read-only; a tap on it selects its source.
+    await expect(frame.locator('section[data-editable="false"] table')).toHaveCount(1);
+    await frame.locator('section[data-editable="false"] table').click();
+    await expect(page.locator('#log')).toContainText('"type":"source"');
+
+    const heading = frame.locator('section h2', { hasText: '链接' });
+    await heading.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' and more');
+    await expect(source).toHaveValue(/## 链接 and more/);
+    // Two Enters at the end of a block make a new paragraph block; typing fills it.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('A new paragraph');
+    await expect(source).toHaveValue(/## 链接 and more\n\nA new paragraph\n\n选中文字后/);
+    // The host's bar: bold over the last word, then a link through the dialog.
+    for (let i = 0; i < 'paragraph'.length; i++) await page.keyboard.press('Shift+ArrowLeft');
+    await page.getByRole('button', { name: 'B', exact: true }).click();
+    await expect(source).toHaveValue(/A new \*\*paragraph\*\*/);
+    await page.getByRole('button', { name: 'link', exact: true }).click();
+    await page.locator('#panels input[name="href"]').fill('https://example.org/p');
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await expect(source).toHaveValue(/A new \[\*\*paragraph\*\*\]\(https:\/\/example\.org\/p\)|A new \*\*\[paragraph\]\(https:\/\/example\.org\/p\)\*\*|\[paragraph\]\(https:\/\/example\.org\/p\)/);
+    // A list shortcut typed at the start of an empty block.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('- item one');
+    await expect(source).toHaveValue(/\n- item one\n/);
+
+    await page.getByRole('button', { name: 'save' }).click();
+    await expect(page.locator('#panels')).toContainText('saved');
+    const saved = readFileSync(file, 'utf8');
+    expect(saved).toContain('## 链接 and more');
+    expect(saved).toContain('- item one');
+    expect(saved).toContain('| 输入 | 变成 |');
+  } finally {
+    delete process.env.ORVANE_EMULATOR_EDITOR;
+    await emu.close();
+  }
+});
+
+test('without a file the workbench edits the user manual chapter, with no save', async ({ page }) => {
+  const emu = await startEmulator({ port: 0 });
+  try {
+    await page.goto(`${emu.url}#page=editor`);
+    await expect(page.locator('#panels textarea')).toHaveValue(/^# 块编辑器/);
+    await expect(page.frameLocator('#frame').locator('section[data-editable="true"]').first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'save' })).toHaveCount(0);
+  } finally {
+    await emu.close();
+  }
+});

@@ -1,0 +1,66 @@
+// The page side's pure rules: which files are sequences the web view shows itself, and which worker
+// replies are taken.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { EMBEDDED_SEQUENCE_BRANDS, isSequence, STANDALONE_SEQUENCE_BRANDS } from '../../../src/heif/decoder/sequence-detect';
+import { checkReply, EMBEDDED_MAX_RGBA } from '../../../src/heif/decoder/reply';
+
+function box(type: string, payload: number[] | Uint8Array, size?: number): number[] {
+  const n = size ?? 8 + payload.length;
+  return [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255, ...Buffer.from(type, 'latin1'), ...payload];
+}
+const ftyp = (major: string, ...compatible: string[]) => box('ftyp', [...Buffer.from(major), 0, 0, 0, 0, ...compatible.flatMap((c) => [...Buffer.from(c)])]);
+const largeBox = (type: string, high: number, low: number, payload: number[] = []) =>
+  [0, 0, 0, 1, ...Buffer.from(type), high >>> 24, (high >>> 16) & 255, (high >>> 8) & 255, high & 255, low >>> 24, (low >>> 16) & 255, (low >>> 8) & 255, low & 255, ...payload];
+
+test('sequence detection walks the top-level boxes to "ftyp" and compares its brands', () => {
+  const cases: [string, number[], boolean, boolean][] = [
+    // name, bytes, standalone ("avis"), Markdown ("avis", "msf1")
+    ['major brand avis', ftyp('avis', 'mif1'), true, true],
+    ['avis among the compatible brands', ftyp('avif', 'mif1', 'avis'), true, true],
+    ['major brand msf1', ftyp('msf1', 'hevc'), false, true],
+    ['msf1 compatible only', ftyp('heic', 'mif1', 'msf1'), false, true],
+    ['the minor version is no brand', box('ftyp', [...Buffer.from('heic'), ...Buffer.from('avis')]), false, false],
+    ['a still image', ftyp('heic', 'mif1', 'heic'), false, false],
+    ['ftyp after other boxes', [...box('free', [1, 2, 3]), ...ftyp('avif', 'avis')], true, true],
+    ['ftyp with a 64-bit size', largeBox('ftyp', 0, 28, [...Buffer.from('avif'), 0, 0, 0, 0, ...Buffer.from('avis')]), true, true],
+    ['a box of size 1 reaching past the end', [...largeBox('free', 0, 1000), ...ftyp('avis')], false, false],
+    ['a 64-bit size above 2^53 - 1', [...largeBox('free', 0x00200000, 0), ...ftyp('avis')], false, false],
+    ['a size-1 box without its 64-bit size', [0, 0, 0, 1, ...Buffer.from('free'), 0, 0], false, false],
+    ['a size smaller than its header', [...box('free', [], 4), ...ftyp('avis')], false, false],
+    ['a box past the end of the file', [...box('free', [], 400), ...ftyp('avis')], false, false],
+    ['size 0 runs to the end', box('ftyp', [...Buffer.from('avis'), 0, 0, 0, 0], 0), true, true],
+    ['ftyp payload under 8 bytes', box('ftyp', [...Buffer.from('avis')]), false, false],
+    ['no ftyp', box('moov', [0, 0, 0, 0]), false, false],
+    ['under 8 bytes', [0, 0, 0, 8, 0x66], false, false],
+    ['brand cut by the box end', [...box('ftyp', [...Buffer.from('avif'), 0, 0, 0, 0, 0x61, 0x76]), ...Buffer.from('is')], false, false],
+  ];
+  for (const [name, bytes, standalone, markdown] of cases) {
+    const b = new Uint8Array(bytes);
+    assert.equal(isSequence(b, STANDALONE_SEQUENCE_BRANDS), standalone, `${name} (image page)`);
+    assert.equal(isSequence(b, EMBEDDED_SEQUENCE_BRANDS), markdown, `${name} (Markdown page)`);
+  }
+  const fixture = readFileSync(path.join(__dirname, '../../fixtures/heif/star-8bpc.avifs'));
+  assert.equal(isSequence(fixture, STANDALONE_SEQUENCE_BRANDS), true);
+});
+
+test('a reply is taken only with whole sizes and a pixel buffer of exactly width × height × 4 bytes', () => {
+  const px = (n: number) => new ArrayBuffer(n);
+  const cases: [string, unknown, number | undefined, boolean][] = [
+    ['a picture', { width: 3, height: 2, pixels: px(24) }, undefined, true],
+    ['no reply', undefined, undefined, false],
+    ['the worker failed', { error: 'Decode failed' }, undefined, false],
+    ['an error beside a picture', { error: '', width: 3, height: 2, pixels: px(24) }, undefined, false],
+    ['zero width', { width: 0, height: 2, pixels: px(0) }, undefined, false],
+    ['fractional height', { width: 3, height: 2.5, pixels: px(30) }, undefined, false],
+    ['size as text', { width: '3', height: 2, pixels: px(24) }, undefined, false],
+    ['RGBA size above 2^53 - 1', { width: 2 ** 30, height: 2 ** 22, pixels: px(0) }, undefined, false],
+    ['short buffer', { width: 3, height: 2, pixels: px(23) }, undefined, false],
+    ['typed array instead of a buffer', { width: 3, height: 2, pixels: new Uint8Array(24) }, undefined, false],
+    ['4096 × 4096 in a Markdown page', { width: 4096, height: 4096, pixels: px(4096 * 4096 * 4) }, EMBEDDED_MAX_RGBA, true],
+    ['4096 × 4097 in a Markdown page', { width: 4096, height: 4097, pixels: px(4096 * 4097 * 4) }, EMBEDDED_MAX_RGBA, false],
+  ];
+  for (const [name, reply, max, taken] of cases) assert.equal(checkReply(reply, max) !== null, taken, name);
+});
