@@ -208,7 +208,8 @@ export function removeRendererTemp(renderId: string): void {
   document.getElementById('d' + renderId)?.remove();
 }
 
-function mermaidRenderer(): MermaidRenderer {
+/** The page's Mermaid renderer (the vendor script's global). */
+export function mermaidRenderer(): MermaidRenderer {
   const m = (self as unknown as { mermaid?: MermaidRenderer }).mermaid;
   if (!m) throw new Error('Mermaid renderer is not loaded');
   return m;

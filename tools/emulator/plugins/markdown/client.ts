@@ -80,7 +80,11 @@ function markdownPlugin(): ClientPlugin {
               sw.phase = 'settle';
               // The host's bars take their final size, then the place is checked once more.
               ctx.frame.requestAnimationFrame(() => layout(ctx)?.settle(t, sw.paged));
-            } else current = null;
+            } else {
+              current = null;
+              // A new theme may have turned the page dark or light: the diagram cards follow.
+              ctx.frame.ReaderMermaidCards?.refreshTheme();
+            }
           },
         },
       };
