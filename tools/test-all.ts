@@ -70,7 +70,7 @@ function findTests(dir: string, suffix: string): string[] {
     failed += stats.unexpected;
     skipped += stats.skipped;
     if (r.status !== 0 && stats.unexpected === 0) failed++;
-    console.log(`page tests: ${stats.expected + stats.flaky} passed, ${stats.unexpected} failed, ${stats.skipped} skipped`);
+    console.log(`page tests: ${stats.expected + stats.flaky} passed${stats.flaky ? ` (${stats.flaky} only on a retry)` : ''}, ${stats.unexpected} failed, ${stats.skipped} skipped`);
   } else {
     failed++;
     console.log('page tests: no report written');
