@@ -74,12 +74,15 @@ test.describe('readiness checks', () => {
       });
       await expect.poll(() => pending(s.page), { timeout: 20_000 }).toBe(0);
       const issues = await issuesOf(s.page);
-      expect(issues.map((i) => i.kind)).toEqual(c.issues.map((i) => i.kind));
-      c.issues.forEach((want, n) => {
-        if (typeof want.detail === 'string') expect(issues[n].detail).toBe(want.detail);
-        else expect(issues[n].detail).toMatch(want.detail);
-        expect(issues[n].blocking).toBe(false);
-      });
+      // Pictures fail in whatever order their loads end: each wanted issue is matched to one of them.
+      expect(issues.map((i) => i.kind).sort()).toEqual(c.issues.map((i) => i.kind).sort());
+      const left = [...issues];
+      for (const want of c.issues) {
+        const at = left.findIndex((i) => i.kind === want.kind && (typeof want.detail === 'string' ? i.detail === want.detail : want.detail.test(i.detail)));
+        expect(at, `an issue ${want.kind}: ${want.detail} among ${JSON.stringify(left)}`).toBeGreaterThanOrEqual(0);
+        expect(left[at].blocking).toBe(false);
+        left.splice(at, 1);
+      }
       // Registry numbers follow the order in which elements first get an issue.
       expect(issues.map((i) => i.id)).toEqual(issues.map((_, n) => n));
       if (c.after) expect(await s.page.evaluate(c.after)).toBe(true);
