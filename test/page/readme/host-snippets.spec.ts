@@ -45,6 +45,13 @@ const checks: Record<string, { mounts?: Record<string, Mount>; act?: (page: Page
   'formula-assistant.html': {
     expect: [/^formula: \d+×\d+$/],
   },
+  'mermaid-to-image.html': {
+    expect: [/^rendered: \d+×\d+$/, /^png: \d{3,} bytes$/],
+  },
+  'heif/index.html': {
+    mounts: { '/photos/picture.heic': { body: readFileSync(path.join(fixtures, 'heif', 'rainbow-451x461.heic')), type: 'image/heic' } },
+    expect: [/^heif: 451×461$/],
+  },
 };
 
 test('every page with a check has a snippet in the README, and every snippet a check', () => {
