@@ -15,7 +15,7 @@ import { mimeOf } from '../tools/mime';
 import { distDir, root } from '../tools/paths';
 import { ORIGIN, VIEW, generated, largest, unpacked, type Members } from './reader.bench';
 import { report } from './run';
-import { SEARCH_DELAY_MS } from '../src/epub/reader/search-rules';
+import { SEARCH_DELAY_MS } from '../src/epub/reader/rules/search-rules';
 
 const RUNS = 5;
 

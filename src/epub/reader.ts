@@ -1,17 +1,17 @@
 // The book reader page's script: wires the page's listeners and publishes `EpubUI`.
 import type { EpubUIApi, OpenOptions, ReaderSettings } from '../shared/contract/reader';
-import { dom } from './reader/dom';
-import { installGestures } from './reader/gestures';
-import { onScroll, reflow } from './reader/layout';
-import { buildCore } from './reader/core';
-import { fail, open } from './reader/open';
-import { flush } from './reader/position';
-import { features, setFeatures } from './reader/seams';
-import { asReaderFeatures, installFeatures } from './reader/features';
-import { seekPreview } from './reader/spine';
-import { state } from './reader/state';
-import { send } from './reader/host';
-import { goBack, turn } from './reader/turning';
+import { dom } from './reader/core/dom';
+import { installGestures } from './reader/input/gestures';
+import { onScroll, reflow } from './reader/core/layout';
+import { buildCore } from './reader/core/core';
+import { fail, open } from './reader/core/open';
+import { flush } from './reader/core/position';
+import { features, setFeatures } from './reader/core/seams';
+import { asReaderFeatures, installFeatures } from './reader/features/features';
+import { seekPreview } from './reader/rules/spine';
+import { state } from './reader/core/state';
+import { send } from './reader/core/host';
+import { goBack, turn } from './reader/input/turning';
 
 setFeatures(asReaderFeatures(installFeatures(buildCore())));
 
@@ -35,7 +35,7 @@ dom.exit.addEventListener('click', () => {
 dom.previous.addEventListener('click', () => turn(-1));
 dom.next.addEventListener('click', () => turn(1));
 dom.title.addEventListener('click', () => features.showPanel('toc'));
-for (const tab of Array.from(document.querySelectorAll<HTMLElement>('footer [data-tab]'))) {
+for (const tab of Array.from(document.querySelectorAll<HTMLElement>('body > footer [data-tab]'))) {
   tab.addEventListener('click', () => features.showPanel(tab.getAttribute('data-tab') ?? ''));
 }
 for (const id of ['dismiss', 'shade']) {

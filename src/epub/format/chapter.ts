@@ -1,18 +1,40 @@
 // Prepares one chapter document for display: parse it by the structure-document rule and keep a
 // static copy of its body.
-import type { ImageUrl, Publication } from '../../shared/contract/publication';
+import type { ChapterContent, ImageUrl, Publication } from '../../shared/contract/publication';
 import { nameOf } from './dom';
 import { EPUB_MESSAGES, refuse } from './messages';
 import { parseMarkup } from './markup';
 import { staticContent } from './static-content';
 
-export function chapter(source: string, path: string, publication: Publication, imageUrl: ImageUrl): DocumentFragment {
+export function chapter(source: string, path: string, publication: Publication, imageUrl: ImageUrl): ChapterContent {
   const resources = publication.resources ?? {};
   const type = Object.prototype.hasOwnProperty.call(resources, path) ? resources[path] : undefined;
   const parsed = parseMarkup(String(source), type);
   const body = parsed.nodeType === Node.DOCUMENT_NODE ? bodyOf(parsed as Document) : parsed;
   if (!body) refuse(EPUB_MESSAGES.noBody);
-  return staticContent(body, path, publication, imageUrl);
+  const content: ChapterContent = staticContent(body, path, publication, imageUrl);
+  const wrappers = parsed.nodeType === Node.DOCUMENT_NODE ? [body as Element, (parsed as Document).documentElement] : [];
+  const dir = wrappers.map(dirOf).find((d) => d !== '');
+  const lang = wrappers.map(langOf).find((l) => l !== '');
+  if (dir) content.chapterDir = dir;
+  if (lang) content.chapterLang = lang;
+  return content;
+}
+
+const XML_NS = 'http://www.w3.org/XML/1998/namespace';
+const LANGUAGE_TAG = /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/;
+
+/** The element's own direction ("rtl", "ltr", "auto"), or "" when it gives none or another value. */
+function dirOf(el: Element | null): '' | 'rtl' | 'ltr' | 'auto' {
+  const value = (el?.getAttribute('dir') ?? '').trim().toLowerCase();
+  return value === 'rtl' || value === 'ltr' || value === 'auto' ? value : '';
+}
+
+/** The element's own language tag (`xml:lang` first, then `lang`), or "" when it is not a tag. */
+function langOf(el: Element | null): string {
+  if (!el) return '';
+  const value = (el.getAttributeNS(XML_NS, 'lang') ?? el.getAttribute('xml:lang') ?? el.getAttribute('lang') ?? '').trim();
+  return LANGUAGE_TAG.test(value) ? value : '';
 }
 
 /**

@@ -115,7 +115,9 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
     item.title = titles.get(item.path) ?? `第 ${i + 1} 章`;
   });
   if (!toc.length) toc = spine.filter((s) => s.linear).map((s) => ({ path: s.path, fragment: '', title: s.title, depth: 0 }));
-  return { title, author, language, cover: book.cover, spine, toc, resources: { ...book.resources } };
+  const publication: Publication = { title, author, language, cover: book.cover, spine, toc, resources: { ...book.resources } };
+  if ((spineEl.getAttribute('page-progression-direction') ?? '').trim().toLowerCase() === 'rtl') publication.pageProgression = 'rtl';
+  return publication;
 }
 
 /** Follows `fallback` ids from `idref` to an HTML item; null when the chain ends elsewhere. */

@@ -47,6 +47,8 @@ export interface Publication {
   toc: TocEntry[];
   /** Member path → media type (lower case, possibly empty). */
   resources: Record<string, string>;
+  /** "rtl" when the book's pages progress from right to left (its spine says so); absent otherwise. */
+  pageProgression?: 'rtl';
   /** CHM: the start page, or null. */
   home?: LinkTarget | null;
   /** CHM: the archive's fallback text encoding. */
@@ -70,10 +72,16 @@ export type ReadBytes = (memberPath: string) => Promise<Uint8Array>;
 /** Decodes a whole member in the given encoding through the web view's loader (no in-page decoder). */
 export type LegacyText = (memberPath: string, encoding: string) => Promise<string>;
 
+/**
+ * A chapter's prepared content. The `html` and `body` wrappers are not copied; the direction and
+ * language they gave travel beside the content (absent when the chapter names none).
+ */
+export type ChapterContent = DocumentFragment & { chapterDir?: 'rtl' | 'ltr' | 'auto'; chapterLang?: string };
+
 /** `OrvaneEpub`, published by epub/epub.js. */
 export interface OrvaneEpubModule {
   inspect(entries: MemberEntry[], read: ReadText): Promise<Publication>;
-  chapter(source: string, path: string, publication: Publication, imageUrl: ImageUrl): DocumentFragment;
+  chapter(source: string, path: string, publication: Publication, imageUrl: ImageUrl): ChapterContent;
   staticContent(body: Node, path: string, publication: Publication, imageUrl: ImageUrl): DocumentFragment;
   target(base: string, value: string): LinkTarget | null;
   anchorId(fragment: string): string;

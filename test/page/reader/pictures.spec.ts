@@ -7,7 +7,7 @@ const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 
 function pictureBook() {
   const book = synthetic({
-    'a.xhtml': '<p>Pictures.</p><p><a href="b.xhtml"><img id="linked" src="p.png" alt="linked" style="width:100px;height:100px"/></a></p><p><img id="plain" src="p.png" alt="plain"/></p>',
+    'a.xhtml': '<p>Pictures.</p><p>Words in front of it: <a href="b.xhtml"><img id="linked" src="p.png" alt="linked" style="width:100px;height:100px"/></a></p><p><img id="plain" src="p.png" alt="plain"/></p>',
     'b.xhtml': '<p>Target chapter.</p>',
   });
   book.files.set('OEBPS/p.png', png);

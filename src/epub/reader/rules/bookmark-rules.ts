@@ -1,5 +1,5 @@
 // Bookmark records and the parts of the matching rule that need no layout.
-import type { Bookmark, FeatureLocation } from '../../shared/contract/reader-features';
+import type { Bookmark, FeatureLocation } from '../../../shared/contract/reader-features';
 
 /** A version-4 UUID from 16 random bytes (RFC 9562, section 5.4). */
 export function uuidV4(bytes: Uint8Array): string {

@@ -1,9 +1,9 @@
 // The standalone bottom panel and its four tabs: contents, bookmarks, search, reading settings.
-import type { Bookmark, LayoutMode, ReaderSettings, SearchBatch } from '../../shared/contract/reader-features';
+import type { Bookmark, LayoutMode, ReaderSettings, SearchBatch } from '../../../shared/contract/reader-features';
 import type { FeatureCore } from './feature-core';
 import type { Bookmarks } from './bookmarks';
 import type { BookSearch } from './search';
-import { FONT_SIZE_MAX, FONT_SIZE_MIN, PALETTES, fontSizeOf, modeOf, paletteChoice, paletteChosen } from './settings-rules';
+import { FONT_SIZE_MAX, FONT_SIZE_MIN, PALETTES, fontSizeOf, modeOf, paletteChoice, paletteChosen } from '../rules/settings-rules';
 
 export type PanelTab = 'toc' | 'bookmarks' | 'search' | 'settings';
 

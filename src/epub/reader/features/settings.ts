@@ -1,10 +1,10 @@
 // Applying reading settings to the page: style variables, heading preset, layout mode, the reading
 // font (loaded as `EpubAppFont`, one load at a time, kept across books) and the relayout that keeps
 // the reader's place.
-import type { ReaderSettings } from '../../shared/contract/reader-features';
+import type { ReaderSettings } from '../../../shared/contract/reader-features';
 import type { FeatureCore } from './feature-core';
-import { twoFrames } from './layout';
-import { modeOf, resolveSettings, withoutSerial } from './settings-rules';
+import { twoFrames } from '../core/layout';
+import { modeOf, resolveSettings, withoutSerial } from '../rules/settings-rules';
 
 export const APP_FONT = 'EpubAppFont';
 

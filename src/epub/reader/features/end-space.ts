@@ -1,7 +1,7 @@
 // The empty band below the last line of a chapter's last page, offered to the host for a card of
 // its own. The walk goes backwards from the end of the chapter and only into branches that lie on
 // the shown page; it gives up after a fixed number of visits, and its answer is kept per layout.
-import type { EndSpace } from '../../shared/contract/reader-features';
+import type { EndSpace } from '../../../shared/contract/reader-features';
 
 export const END_SPACE_BUDGET = 1600;
 

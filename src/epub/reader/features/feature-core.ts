@@ -1,8 +1,8 @@
 // What the reader's features (panels, bookmarks, search, settings, mode change, image viewer,
 // end-of-chapter space, host commands) need from the reader core. The core builds one object of
 // this shape and hands it to `installFeatures`; the features never reach into the core otherwise.
-import type { Publication, SpineItem } from '../../shared/contract/publication';
-import type { Bookmark, FeatureLocation, ReaderSettings } from '../../shared/contract/reader-features';
+import type { Publication, SpineItem } from '../../../shared/contract/publication';
+import type { Bookmark, FeatureLocation, ReaderSettings } from '../../../shared/contract/reader-features';
 
 /** One block of chapter text: its element, its text pieces in order, and their joined text. */
 export interface TextBlock {

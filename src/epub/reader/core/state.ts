@@ -1,9 +1,9 @@
 // The page state shared by the reader's modules. One object, owned by the page; each field says
 // why it exists. `open` resets what belongs to one book.
-import type { Publication, SpineItem } from '../../shared/contract/publication';
-import type { Bookmark, Location, OpenOptions, TrailEntry } from '../../shared/contract/reader';
-import { indexSpine, type SpineIndex } from './spine';
-import { isOn } from './text';
+import type { Publication, SpineItem } from '../../../shared/contract/publication';
+import type { Bookmark, Location, OpenOptions, TrailEntry } from '../../../shared/contract/reader';
+import { indexSpine, type SpineIndex } from '../rules/spine';
+import { isOn } from '../rules/text';
 
 export interface TextBlock {
   el: Element;
@@ -55,6 +55,7 @@ export const state = {
   shortProgress: 0, // position inside a chapter without a scroll range or with one page
   focused: null as PinnedPoint | null, // the pinned point of the last restore
   suppressClickUntil: 0, // clicks before this time are refused (after a swipe)
+  rtl: false, // the book's pages progress from right to left: turning mirrors
 };
 
 export function isScroll(): boolean {

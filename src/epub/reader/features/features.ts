@@ -1,6 +1,6 @@
 // The reader's features put together behind one object: what the core calls at its seams, and what
 // `EpubUI` publishes for them (`applySettings`, `command`, `adSpace`).
-import type { EndSpace, FeatureLocation, LayoutMode, ReaderSettings } from '../../shared/contract/reader-features';
+import type { EndSpace, FeatureLocation, LayoutMode, ReaderSettings } from '../../../shared/contract/reader-features';
 import type { FeatureCore } from './feature-core';
 import { createBookmarks, type Bookmarks } from './bookmarks';
 import { createSearch, type BookSearch } from './search';
@@ -9,8 +9,8 @@ import { createModeSwitcher, type ModeSwitcher } from './mode-change';
 import { createPanels, type Panels } from './panels';
 import { createImageViewer, type ImageViewer } from './image-viewer';
 import { endSpaceCache, measureEndSpace } from './end-space';
-import { modeOf } from './settings-rules';
-import type { ReaderFeatures } from './seams';
+import { modeOf } from '../rules/settings-rules';
+import type { ReaderFeatures } from '../core/seams';
 
 export interface Features {
   bookmarks: Bookmarks;

@@ -1,8 +1,8 @@
 // The linear spine index (weights by member size) and the arithmetic on it: looking up items,
 // the book fraction of a chapter fraction, and the seek preview.
-import type { Publication, SpineItem } from '../../shared/contract/publication';
-import { HTML_TYPES } from '../../shared/contract/publication';
-import type { SeekPreview } from '../../shared/contract/reader';
+import type { Publication, SpineItem } from '../../../shared/contract/publication';
+import { HTML_TYPES } from '../../../shared/contract/publication';
+import type { SeekPreview } from '../../../shared/contract/reader';
 import { clamp } from './text';
 
 export interface SpineIndex {

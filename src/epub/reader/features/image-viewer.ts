@@ -1,7 +1,7 @@
 // The full-screen viewer for a chapter's pictures: a copy of the picture, zoom buttons, double
 // click and two-finger pinch that keeps the point between the fingers in place.
 import type { FeatureCore } from './feature-core';
-import { clampZoom, pinchTo, startPinch, type Pinch } from './image-zoom';
+import { clampZoom, pinchTo, startPinch, type Pinch } from '../rules/image-zoom';
 
 export interface ImageViewer {
   readonly open: boolean;

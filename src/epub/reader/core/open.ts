@@ -1,15 +1,15 @@
 // Opening a book: the serial of each open, the member table and signature test, inspection by the
 // format module, the start point and the attempts to show a first chapter; and `fail`.
-import type { SpineItem } from '../../shared/contract/publication';
-import type { Location, OpenOptions } from '../../shared/contract/reader';
+import type { SpineItem } from '../../../shared/contract/publication';
+import type { Location, OpenOptions } from '../../../shared/contract/reader';
 import { dom } from './dom';
-import { dropImageTap } from './gestures';
+import { dropImageTap } from '../input/gestures';
 import { send } from './host';
 import { display, messageOf, stopReflowTimer, stopScrollTimer } from './layout';
 import { cancelSearchReads, hasMember, listedSize, read, readBytes, readLegacyText, setMembers, url } from './members';
 import { capture, publish } from './position';
 import { features } from './seams';
-import { indexSpine, itemAt } from './spine';
+import { indexSpine, itemAt } from '../rules/spine';
 import { isNative, state } from './state';
 import { showStatus, stopNotice } from './status';
 
@@ -53,6 +53,7 @@ function resetBookState(opts: OpenOptions): void {
   state.focused = null;
   state.page = 0;
   state.pages = 1;
+  state.rtl = false;
 }
 
 /** The EPUB signature: a listed "mimetype" member must hold exactly the EPUB media type. */
@@ -109,6 +110,7 @@ export async function open(options: OpenOptions): Promise<boolean> {
     if (!book.title) book.title = bookTitle(name, isChm);
     state.book = book;
     state.spine = indexSpine(book);
+    state.rtl = book.pageProgression === 'rtl';
     document.title = book.title;
     const start: Location | null = state.persisted
       ? state.persisted

@@ -1,11 +1,11 @@
 // Switching between paged and scrolling layout, announced to the host and optionally confirmed by
 // it. Every change has a serial; the host's confirmations, settling passes and the watchdog each
 // check that their change is still the running one before they act.
-import type { FeatureLocation, LayoutMode, ReaderSettings } from '../../shared/contract/reader-features';
+import type { FeatureLocation, LayoutMode, ReaderSettings } from '../../../shared/contract/reader-features';
 import type { FeatureCore } from './feature-core';
-import { nextFrame } from './layout';
+import { nextFrame } from '../core/layout';
 import type { FontWork, SettingsState } from './settings';
-import { modeOf } from './settings-rules';
+import { modeOf } from '../rules/settings-rules';
 
 export const MODE_WATCHDOG_MS = 15000;
 

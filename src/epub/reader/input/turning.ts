@@ -1,15 +1,41 @@
 // Page turns, chapter turns, following links and notes, and going back along the trail.
-import { dom } from './dom';
-import { isNoteFragment } from './gesture-rules';
-import { change, display, goPage, messageOf } from './layout';
-import { capture, chapterIndex, flush, publish, updatePage } from './position';
-import { features } from './seams';
-import { itemAt } from './spine';
-import { isScroll, state } from './state';
-import { notice } from './status';
+import { dom } from '../core/dom';
+import { isNoteFragment } from '../rules/gesture-rules';
+import { change, display, goPage, messageOf } from '../core/layout';
+import { capture, chapterIndex, flush, publish, updatePage } from '../core/position';
+import { features } from '../core/seams';
+import { itemAt } from '../rules/spine';
+import { isScroll, state } from '../core/state';
+import { notice } from '../core/status';
+
+// Turns asked for while a relayout settles (a picture arrived, the window or the settings changed)
+// wait for it: turned at once, they would be undone when the relayout puts back the place it kept.
+let queued = 0;
+let waiting = false;
+
+function turnWhenSettled(direction: number): void {
+  queued += direction;
+  if (waiting) return;
+  waiting = true;
+  const check = () => {
+    if (state.layoutChange && state.ready && !features.modeRunning()) {
+      requestAnimationFrame(check);
+      return;
+    }
+    waiting = false;
+    const n = queued;
+    queued = 0;
+    for (let i = 0; i < Math.abs(n); i++) turn(Math.sign(n));
+  };
+  requestAnimationFrame(check);
+}
 
 export function turn(direction: number): void {
   if (!state.ready || state.busy || features.panelOpen() || state.blocked || features.imageOpen() || features.modeRunning()) return;
+  if (state.layoutChange) {
+    turnWhenSettled(direction);
+    return;
+  }
   if (!isScroll()) {
     const target = state.page + direction;
     if (target >= 0 && target <= state.pages - 1) {

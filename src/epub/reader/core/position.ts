@@ -2,16 +2,16 @@
 // fall-backs for text that moved, progress through the chapter and the book, publishing it to the
 // host (never from notes or while a layout settles), the native-controls state report and the
 // standalone page counter.
-import type { Location, ReaderState } from '../../shared/contract/reader';
+import type { Location, ReaderState } from '../../../shared/contract/reader';
 import { rangeFor } from './blocks';
 import { dom } from './dom';
-import { pageOfProgress } from './geometry';
+import { pageOfProgress } from '../rules/geometry';
 import { send } from './host';
 import { goPage, measure, stopScrollTimer } from './layout';
 import { features } from './seams';
-import { overallAt } from './spine';
+import { overallAt } from '../rules/spine';
 import { isNative, isScroll, state, type TextBlock } from './state';
-import { clamp, fold } from './text';
+import { clamp, fold } from '../rules/text';
 
 export function chapterIndex(): number {
   const cur = state.current;
@@ -71,6 +71,18 @@ function pointVisible(block: number, offset: number): boolean {
 
 /** The first visible text on screen, as (block, offset); (−1, 0) when there is none. */
 export function visiblePoint(): { block: number; offset: number } {
+  // The probes look through whatever lies over the text (the panel and its shade, the viewer, a
+  // notice): the place under an open settings panel is the place the reader left.
+  const root = document.documentElement;
+  root.setAttribute('data-probing', '');
+  try {
+    return probePoint();
+  } finally {
+    root.removeAttribute('data-probing');
+  }
+}
+
+function probePoint(): { block: number; offset: number } {
   const v = dom.viewport.getBoundingClientRect();
   if (caretSupported()) {
     for (let y = v.top + 3; y < v.bottom; y += 15) {
@@ -155,6 +167,10 @@ export function restore(loc: Location | null | undefined): void {
   state.shortProgress = loc ? clamp(loc.progress, 0, 1) : 0;
   state.focused = null;
   const vp = dom.viewport;
+  // A page holds no vertical scroll and a scrolled chapter no horizontal one; an offset left over
+  // from the other mode is clamped only later by the web view, which would unpin the place.
+  if (isScroll()) vp.scrollLeft = 0;
+  else vp.scrollTop = 0;
   if (!loc) {
     vp.scrollTop = 0;
     goPage(0);

@@ -1,11 +1,11 @@
 // Taps, clicks, touches and keys on the text: turning, links, pictures, the host's chrome and the
 // pull to bookmark.
-import { dom } from './dom';
-import { movedFar, swipeAction, tapAction, type TouchStart } from './gesture-rules';
-import { send } from './host';
-import { internalLink } from './layout';
-import { features } from './seams';
-import { isNative, isScroll, state } from './state';
+import { dom } from '../core/dom';
+import { movedFar, swipeAction, tapAction, type TouchStart } from '../rules/gesture-rules';
+import { send } from '../core/host';
+import { internalLink } from '../core/layout';
+import { features } from '../core/seams';
+import { isNative, isScroll, state } from '../core/state';
 import { followLink, goBack, turn } from './turning';
 
 const IMAGE_TAP_MS = 300;
@@ -14,6 +14,8 @@ const CLICK_SUPPRESS_MS = 400;
 let pendingPicture: Element | null = null;
 let pendingTimer: ReturnType<typeof setTimeout> | null = null;
 let touchStart: TouchStart | null = null;
+/** The wide table a touch began on, and whether it could scroll either way at that moment. */
+let startTable: { frame: HTMLElement; right: boolean; left: boolean } | null = null;
 
 export function dropImageTap(): void {
   if (pendingTimer !== null) clearTimeout(pendingTimer);
@@ -38,14 +40,28 @@ function pictureOf(el: Element | null): Element | null {
   return null;
 }
 
-function inScrollableTable(el: Element | null): boolean {
+/** The wide-table frame around `el` whose content overflows it, or null. */
+function scrollableTable(el: Element | null): HTMLElement | null {
   for (let n = el; n && n !== dom.viewport; n = n.parentElement) {
     if (n.classList && n.classList.contains('wide-table')) {
       const f = n as HTMLElement;
-      if (f.scrollWidth > f.clientWidth + 1 || f.scrollHeight > f.clientHeight + 1) return true;
+      if (f.scrollWidth > f.clientWidth + 1 || f.scrollHeight > f.clientHeight + 1) return f;
     }
   }
-  return false;
+  return null;
+}
+
+/**
+ * The frame can still scroll its content towards the reading direction `direction` (+1: the
+ * content moves left, showing more on the right). Right-to-left frames count their offset from
+ * 0 down to the negative width.
+ */
+function tableCanScroll(frame: HTMLElement, towardsRight: boolean): boolean {
+  const range = frame.scrollWidth - frame.clientWidth;
+  if (range <= 1) return false;
+  const rtl = getComputedStyle(frame).direction === 'rtl';
+  const left = rtl ? frame.scrollLeft + range : frame.scrollLeft;
+  return towardsRight ? left < range - 1 : left > 1;
 }
 
 export function textSelected(): boolean {
@@ -58,6 +74,19 @@ function oneHanded(): boolean {
   return features.settings().oneHanded === true;
 }
 
+function tapZone(e: MouseEvent): ReturnType<typeof tapAction> {
+  const v = dom.viewport.getBoundingClientRect();
+  const action = tapAction((e.clientX - v.left) / v.width, {
+    nativeControls: isNative(),
+    chromeVisible: state.chromeVisible,
+    scroll: isScroll(),
+    oneHanded: oneHanded(),
+  });
+  // A right-to-left book turns forward at the left edge.
+  if (state.rtl && !oneHanded()) return action === 'back' ? 'forward' : action === 'forward' ? 'back' : action;
+  return action;
+}
+
 function onClick(e: MouseEvent): void {
   const target = e.target instanceof Element ? e.target : null;
   if (Date.now() < state.suppressClickUntil || !state.ready || state.busy || state.blocked || features.imageOpen() || textSelected()) {
@@ -65,8 +94,12 @@ function onClick(e: MouseEvent): void {
     return;
   }
   if (isControl(target)) return;
+  const action = tapZone(e);
+  // Edge taps always turn, over a picture (a cover filling the page) or a wide table too; taps
+  // made by the keyboard (count 0) have no position.
+  const edge = e.detail > 0 && (action === 'back' || action === 'forward');
   const picture = pictureOf(target);
-  if (picture) {
+  if (picture && !edge) {
     e.preventDefault();
     const link = internalLink(picture);
     if (picture === pendingPicture || e.detail >= 2 || (!link && e.detail === 0)) {
@@ -84,20 +117,14 @@ function onClick(e: MouseEvent): void {
     }, IMAGE_TAP_MS);
     return;
   }
-  const link = internalLink(target);
+  const link = picture ? null : internalLink(target);
   if (link) {
     e.preventDefault();
     followLink(link);
     return;
   }
-  if (inScrollableTable(target)) return;
-  const v = dom.viewport.getBoundingClientRect();
-  const action = tapAction((e.clientX - v.left) / v.width, {
-    nativeControls: isNative(),
-    chromeVisible: state.chromeVisible,
-    scroll: isScroll(),
-    oneHanded: oneHanded(),
-  });
+  if (picture) e.preventDefault();
+  if (!edge && scrollableTable(target)) return;
   if (action === 'chrome') send('toggleChrome');
   else if (action === 'back') turn(-1);
   else if (action === 'forward') turn(1);
@@ -105,13 +132,23 @@ function onClick(e: MouseEvent): void {
 
 function onTouchStart(e: TouchEvent): void {
   const target = e.target instanceof Element ? e.target : null;
-  if (e.touches.length !== 1 || state.blocked || features.imageOpen() || isControl(target) || internalLink(target) || inScrollableTable(target) || textSelected()) {
+  // A swipe turns wherever it starts, on a link or a picture too; a touch that does not move is
+  // still the link's or the picture's click.
+  if (e.touches.length !== 1 || state.blocked || features.imageOpen() || isControl(target) || textSelected()) {
     touchStart = null;
     return;
   }
   const t = e.touches[0];
   const vp = dom.viewport;
   touchStart = { x: t.clientX, y: t.clientY, scrollTop: vp.scrollTop, contentHeight: vp.scrollHeight, time: Date.now() };
+  const frame = scrollableTable(target);
+  startTable = frame ? { frame, right: tableCanScroll(frame, true), left: tableCanScroll(frame, false) } : null;
+}
+
+/** A swipe of `dx` inside the table the touch began on scrolls that table rather than the page. */
+function tableTakes(dx: number): boolean {
+  if (!startTable) return false;
+  return dx < 0 ? startTable.right : startTable.left;
 }
 
 function onTouchMove(e: TouchEvent): void {
@@ -123,7 +160,7 @@ function onTouchMove(e: TouchEvent): void {
   const t = e.touches[0];
   const dx = t.clientX - touchStart.x;
   const dy = t.clientY - touchStart.y;
-  if (Math.abs(dx) > 12 || (isNative() && !state.chromeVisible && dy > 12)) {
+  if ((Math.abs(dx) > 12 && !tableTakes(dx)) || (isNative() && !state.chromeVisible && dy > 12)) {
     if (e.cancelable) e.preventDefault();
   }
 }
@@ -142,8 +179,10 @@ function onTouchEnd(e: TouchEvent): void {
     viewportHeight: dom.viewport.clientHeight,
   });
   if (action.kind === 'turn') {
+    // A table that could still scroll that way took the swipe; at its end the next swipe turns.
+    if (tableTakes(t.clientX - start.x)) return;
     if (state.chromeVisible) send('toggleChrome');
-    turn(action.direction);
+    turn(state.rtl ? -action.direction : action.direction);
   } else if (action.kind === 'bookmark') {
     features.bookmark('toggle');
   } else if (action.kind === 'chapter') {
@@ -158,7 +197,7 @@ function onKey(e: KeyboardEvent): void {
   }
   if (features.imageOpen()) return;
   const target = e.target instanceof Element ? e.target : null;
-  if (features.panelOpen() || state.blocked || !state.ready || isControl(target) || inScrollableTable(target) || textSelected()) return;
+  if (features.panelOpen() || state.blocked || !state.ready || isControl(target) || textSelected()) return;
   const picture = target && dom.content.contains(target) ? pictureOf(target) : null;
   if (picture && (e.key === 'Enter' || e.key === ' ')) {
     e.preventDefault();
@@ -170,13 +209,17 @@ function onKey(e: KeyboardEvent): void {
     send('toggleChrome');
     return;
   }
-  if (e.key === 'ArrowRight' || e.key === 'PageDown') {
-    e.preventDefault();
-    turn(1);
-  } else if (e.key === 'ArrowLeft' || e.key === 'PageUp') {
-    e.preventDefault();
-    turn(-1);
-  }
+  const arrow = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+  // Arrow keys scroll a focused wide table while it has more to show that way, then turn; the page
+  // keys always turn, so a page can never be held by a table.
+  const frame = arrow ? scrollableTable(target) : null;
+  if (frame && tableCanScroll(frame, arrow > 0)) return;
+  let direction = e.key === 'PageDown' ? 1 : e.key === 'PageUp' ? -1 : arrow;
+  if (!direction) return;
+  // The arrow keys follow the page progression; page keys go forward and back.
+  if (arrow && state.rtl) direction = -direction;
+  e.preventDefault();
+  turn(direction);
 }
 
 export function installGestures(): void {

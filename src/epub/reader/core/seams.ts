@@ -1,7 +1,7 @@
 // Where the reader core hands over to its features: panels (contents, bookmarks, search), reading
 // settings and layout-mode change, the image viewer, end-of-chapter space and host commands.
 // The page script installs the features module here before the first `open`.
-import type { Location, ReaderSettings } from '../../shared/contract/reader';
+import type { Location, ReaderSettings } from '../../../shared/contract/reader';
 
 export interface ReaderFeatures {
   /** Opens the bottom panel on a tab ("toc", "bookmarks", "search", "settings"). */

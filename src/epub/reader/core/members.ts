@@ -1,8 +1,8 @@
 // All access to book members. The member table built at open is the only gate: nothing outside
 // it is requested, every byte count is checked against it, and reads that belong to a search can
 // be cancelled.
-import type { MemberEntry } from '../../shared/contract/publication';
-import { sniffEncoding } from './encoding';
+import type { MemberEntry } from '../../../shared/contract/publication';
+import { sniffEncoding } from '../rules/encoding';
 import { state } from './state';
 
 export const READ_TIMEOUT_MS = 30_000;

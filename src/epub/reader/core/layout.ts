@@ -1,18 +1,18 @@
 // Putting a chapter on screen: reading and preparing it, measuring pages, showing a page, the
 // relayout after a resize or a picture load, and `change`, the one way every navigation moves to
 // another chapter (with the back trail that links and notes leave).
-import type { SpineItem } from '../../shared/contract/publication';
-import type { Location } from '../../shared/contract/reader';
+import type { ChapterContent, SpineItem } from '../../../shared/contract/publication';
+import type { Location } from '../../../shared/contract/reader';
 import { blocksOf, indexPositions } from './blocks';
 import { dom } from './dom';
-import { dropImageTap } from './gestures';
-import { clampPage, pageAt, pagesFor, stepFor, tableWidthEm } from './geometry';
+import { dropImageTap } from '../input/gestures';
+import { clampPage, pageAt, pagesFor, stepFor, tableWidthEm } from '../rules/geometry';
 import { readChapter, url } from './members';
 import { capture, flush, publish, restore, updatePage } from './position';
 import { features } from './seams';
 import { hideStatus, notice } from './status';
 import { isScroll, state } from './state';
-import { fold } from './text';
+import { fold } from '../rules/text';
 
 const REFLOW_MS = 40;
 const SCROLL_SETTLE_MS = 160;
@@ -92,6 +92,28 @@ function hasReadableContent(frag: DocumentFragment): boolean {
   return false;
 }
 
+const LANGUAGE_TAG = /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/;
+
+/**
+ * The chapter's direction and language (its `html` or `body` gave them; the language falls back to
+ * the book's) go onto the chapter's root, so right-to-left text aligns and punctuates as it should
+ * and CJK text takes the glyphs of its own language, not the page's. The root itself keeps the
+ * columns running left to right (the page arithmetic knows one progression); its children take the
+ * chapter's direction. A chapter that asks for "auto" lets each of its blocks decide.
+ */
+function carryLanguage(frag: ChapterContent): void {
+  const bookLanguage = state.book && typeof state.book.language === 'string' ? state.book.language.trim() : '';
+  const lang = frag.chapterLang || (LANGUAGE_TAG.test(bookLanguage) ? bookLanguage : '');
+  if (lang) dom.content.setAttribute('lang', lang);
+  else dom.content.removeAttribute('lang');
+  const dir = frag.chapterDir;
+  if (dir === 'rtl' || dir === 'ltr') dom.content.setAttribute('dir', dir);
+  else dom.content.removeAttribute('dir');
+  if (dir === 'auto') {
+    for (let el = frag.firstElementChild; el; el = el.nextElementSibling) if (!el.hasAttribute('dir')) el.setAttribute('dir', 'auto');
+  }
+}
+
 /**
  * The viewport's inner size. clientWidth rounds to whole pixels, but phones lay out at fractional
  * widths (1080 device pixels at a ratio of 2.75 are 392.73 px): a rounded page step would drift
@@ -112,12 +134,21 @@ export function measure(): void {
   const { width, height } = innerSize();
   if (state.tableFrames.length) {
     const em = parseFloat(getComputedStyle(dom.content).fontSize) || 16;
-    for (const frame of state.tableFrames) {
-      const wide = Number(frame.getAttribute('data-width-em')) * em > width;
+    const setClass = (frame: HTMLElement, wide: boolean) => {
       const cls = wide ? 'wide-table' : 'flow-table';
-      if (frame.className !== cls) {
-        frame.className = cls;
-        frame.tabIndex = wide ? 0 : -1;
+      if (frame.className === cls) return;
+      frame.className = cls;
+      frame.tabIndex = wide ? 0 : -1;
+    };
+    for (const frame of state.tableFrames) {
+      // A table whose words are wider than its estimate overflows the page in the flow: it gets
+      // the scrolling frame at this width too.
+      const overflows = frame.getAttribute('data-overflows-at') === String(width);
+      const wide = overflows || Number(frame.getAttribute('data-width-em')) * em > width;
+      setClass(frame, wide);
+      if (!wide && frame.scrollWidth > frame.clientWidth + 1) {
+        frame.setAttribute('data-overflows-at', String(width));
+        setClass(frame, true);
       }
     }
   }
@@ -177,6 +208,7 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       dom.content.textContent = '';
       prepareTables(frag);
       preparePictures(frag);
+      carryLanguage(frag as ChapterContent);
       dom.content.appendChild(frag);
       state.blocks = blocksOf(dom.content);
       state.textPositions = indexPositions(state.blocks);

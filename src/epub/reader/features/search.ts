@@ -1,7 +1,7 @@
 // Whole-book search over the reader's chapters, and the mark of a match on screen.
-import type { FeatureLocation, SearchBatch } from '../../shared/contract/reader-features';
+import type { FeatureLocation, SearchBatch } from '../../../shared/contract/reader-features';
 import type { FeatureCore } from './feature-core';
-import { scanBook } from './search-rules';
+import { scanBook } from '../rules/search-rules';
 
 export const HIGHLIGHT_NAME = 'epub-hit';
 

@@ -1,8 +1,8 @@
 // The reader's bookmarks: adding, removing and toggling them at the captured position, and the
 // rule that decides which bookmark marks a position.
-import type { Bookmark, FeatureLocation } from '../../shared/contract/reader-features';
+import type { Bookmark, FeatureLocation } from '../../../shared/contract/reader-features';
 import type { FeatureCore } from './feature-core';
-import { directMatch, makeBookmark, pageOfProgress, randomBookmarkId } from './bookmark-rules';
+import { directMatch, makeBookmark, pageOfProgress, randomBookmarkId } from '../rules/bookmark-rules';
 
 export interface Bookmarks {
   readonly marks: readonly Bookmark[];

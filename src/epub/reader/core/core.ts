@@ -1,17 +1,17 @@
 // The reader core as its features see it: live page state and the core's operations, in one
 // object handed to the features module at its seam.
-import type { FeatureCore } from './feature-core';
+import type { FeatureCore } from '../features/feature-core';
 import { blocksOf, rangeFor } from './blocks';
-import { textSelected, dropImageTap } from './gestures';
+import { textSelected, dropImageTap } from '../input/gestures';
 import { send } from './host';
 import { change, measure, stopReflowTimer, stopScrollTimer } from './layout';
 import { cancelSearchReads, readChapter } from './members';
 import { capture, chapterIndex, flush, fraction, reportState, restore, visible } from './position';
-import { itemAt, seekPreview } from './spine';
+import { itemAt, seekPreview } from '../rules/spine';
 import { isNative, state } from './state';
 import { notice, statusHidden } from './status';
-import { isOn } from './text';
-import { turn } from './turning';
+import { isOn } from '../rules/text';
+import { turn } from '../input/turning';
 
 export function buildCore(): FeatureCore {
   return {

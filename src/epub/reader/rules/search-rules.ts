@@ -1,8 +1,8 @@
 // Whole-book search without the page: the term, the hit records and the scan with its reporting
 // rule. The scan gets its chapters' block texts through `blocksFor` and its timers through `later`,
 // so it runs the same over the reader's chapters and over plain texts.
-import type { SpineItem } from '../../shared/contract/publication';
-import type { SearchBatch, SearchHit } from '../../shared/contract/reader-features';
+import type { SpineItem } from '../../../shared/contract/publication';
+import type { SearchBatch, SearchHit } from '../../../shared/contract/reader-features';
 
 export const SEARCH_DELAY_MS = 160;
 export const SEARCH_CAP = 500;

@@ -1,5 +1,5 @@
 // Reading settings turned into the values the page writes: palette, colours, sizes, fonts, mode.
-import type { LayoutMode, ReaderSettings } from '../../shared/contract/reader-features';
+import type { LayoutMode, ReaderSettings } from '../../../shared/contract/reader-features';
 
 export interface Palette {
   key: 'paper' | 'white' | 'mint' | 'night';
