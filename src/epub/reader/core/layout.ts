@@ -8,6 +8,7 @@ import { dom } from './dom';
 import { dropImageTap } from '../input/gestures';
 import { clampPage, pageAt, pagesFor, stepFor, tableWidthEm } from '../rules/geometry';
 import { readChapter, url } from './members';
+import { firstPageOf, layoutSections, sectioned, sectionize, sectionOfPage } from './sections';
 import { capture, flush, publish, restore, updatePage } from './position';
 import { features } from './seams';
 import { hideStatus, notice } from './status';
@@ -129,7 +130,11 @@ export function innerSize(): { width: number; height: number } {
   };
 }
 
-export function measure(): void {
+/**
+ * Measures the layout. In a chapter laid out in sections, `focus` is the section to lay out with
+ * its neighbours (by default the one on screen).
+ */
+export function measure(focus: number | null = null): void {
   const vp = dom.viewport;
   const { width, height } = innerSize();
   if (state.tableFrames.length) {
@@ -165,6 +170,7 @@ export function measure(): void {
     if (isScroll()) dom.content.style.removeProperty('column-width');
     else dom.content.style.setProperty('column-width', `${Math.max(1, width)}px`);
   }
+  layoutSections(focus, width, height, state.step);
   if (isScroll()) {
     state.pages = 1;
     state.page = 0;
@@ -175,6 +181,17 @@ export function measure(): void {
 }
 
 export function goPage(n: number): void {
+  if (sectioned() && !isScroll()) {
+    // The section of the page is laid out first; pages of sections before it that were only
+    // estimated may change, and the page keeps its place in its section.
+    for (let tries = 0; tries < 2; tries++) {
+      const at = sectionOfPage(clampPage(n, state.pages));
+      const within = clampPage(n, state.pages) - firstPageOf(at);
+      measure(at);
+      n = firstPageOf(at) + within;
+      if (sectionOfPage(clampPage(n, state.pages)) === at) break;
+    }
+  }
   state.page = clampPage(n, state.pages);
   dom.viewport.scrollLeft = state.page * state.step;
 }
@@ -209,6 +226,7 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       prepareTables(frag);
       preparePictures(frag);
       carryLanguage(frag as ChapterContent);
+      sectionize(frag);
       dom.content.appendChild(frag);
       state.blocks = blocksOf(dom.content);
       state.textPositions = indexPositions(state.blocks);
