@@ -10,10 +10,13 @@ export function chapter(source: string, path: string, publication: Publication, 
   const resources = publication.resources ?? {};
   const type = Object.prototype.hasOwnProperty.call(resources, path) ? resources[path] : undefined;
   const parsed = parseMarkup(String(source), type);
-  const body = parsed.nodeType === Node.DOCUMENT_NODE ? bodyOf(parsed as Document) : parsed;
+  const isDocument = parsed.nodeType === Node.DOCUMENT_NODE;
+  // A drawing shown as a chapter is copied whole, from its root, like a drawing inside a page.
+  const drawing = isDocument && (parsed as Document).documentElement?.localName.toLowerCase() === 'svg';
+  const body = drawing ? parsed : isDocument ? bodyOf(parsed as Document) : parsed;
   if (!body) refuse(EPUB_MESSAGES.noBody);
   const content: ChapterContent = staticContent(body, path, publication, imageUrl);
-  const wrappers = parsed.nodeType === Node.DOCUMENT_NODE ? [body as Element, (parsed as Document).documentElement] : [];
+  const wrappers = isDocument && !drawing ? [body as Element, (parsed as Document).documentElement] : [];
   const dir = wrappers.map(dirOf).find((d) => d !== '');
   const lang = wrappers.map(langOf).find((l) => l !== '');
   if (dir) content.chapterDir = dir;

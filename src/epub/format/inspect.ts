@@ -7,7 +7,7 @@ import { allNamed, childrenNamed, firstChildNamed, firstNamed, textOf, wordsOf }
 import { checkEncryption } from './encryption';
 import { EPUB_MESSAGES, refuse } from './messages';
 import { parseMarkup } from './markup';
-import { chapterId, isHtmlType, isImageType, target } from './publication';
+import { chapterId, isChapterType, isHtmlType, isImageType, target } from './publication';
 import { TextBudget, STRUCTURE_LIMIT } from './budget';
 
 const CONTAINER = 'META-INF/container.xml';
@@ -53,8 +53,9 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
 
   // Package checks.
   const root = (packageDoc as Document).documentElement;
-  const version = root?.getAttribute('version') ?? '';
-  if (!root || root.localName.toLowerCase() !== 'package' || !/^(?:[23]$|[23]\.)/.test(version)) refuse(EPUB_MESSAGES.version);
+  // A package of another version (older, newer or unknown) is read by the rules of version 3: only
+  // what cannot be read is refused, and that is decided below.
+  if (!root || root.localName.toLowerCase() !== 'package') refuse(EPUB_MESSAGES.version);
   const metadata = firstChildNamed(root, 'metadata');
   const manifest = firstChildNamed(root, 'manifest');
   const spineEl = firstChildNamed(root, 'spine');
@@ -120,15 +121,21 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
   return publication;
 }
 
-/** Follows `fallback` ids from `idref` to an HTML item; null when the chain ends elsewhere. */
+/**
+ * Follows `fallback` ids from `idref` to an HTML item; a drawing in the chain is shown when the
+ * chain offers no page. Null when it ends elsewhere.
+ */
 function followFallbacks(book: Inspection, idref: string): string | null {
   const visited = new Set<string>();
+  let drawing: string | null = null;
   for (let item = book.ids.get(idref); item; item = book.ids.get(item.fallback)) {
-    if (visited.has(item.path)) return null;
+    if (visited.has(item.path)) break;
     visited.add(item.path);
-    if (isHtmlType(book.resources[item.path])) return item.path;
+    const type = book.resources[item.path];
+    if (isHtmlType(type)) return item.path;
+    if (drawing === null && isChapterType(type)) drawing = item.path;
   }
-  return null;
+  return drawing;
 }
 
 /** The cover through the guide's "cover" reference: an image, or the first picture of a cover page. */

@@ -218,6 +218,7 @@ function htmlElement(c: Copy, el: Element, name: string): Element {
   let dir: string | null = null;
   let lang: string | null = null;
   let xmlLang: string | null = null;
+  let hidden = false;
   let numbers: (string | null)[] | null = null;
   for (const attribute of el.getAttributeNames()) {
     switch (attribute) {
@@ -230,6 +231,7 @@ function htmlElement(c: Copy, el: Element, name: string): Element {
       case 'dir': dir = el.getAttribute(attribute); break;
       case 'lang': lang = el.getAttribute(attribute); break;
       case 'xml:lang': xmlLang = el.getAttribute(attribute); break;
+      case 'hidden': hidden = true; break;
       default: {
         const at = NUMBER_ATTRIBUTES.indexOf(attribute);
         if (at >= 0) (numbers ??= [null, null, null, null, null])[at] = el.getAttribute(attribute);
@@ -254,6 +256,8 @@ function htmlElement(c: Copy, el: Element, name: string): Element {
     }
   }
   if (dir !== null && DIRECTIONS.includes(dir)) made.setAttribute('dir', dir);
+  // What the book hides stays hidden where it is shown (a contents list in the reading order).
+  if (hidden) made.setAttribute('hidden', '');
   const language = lang || xmlLang;
   if (language && LANGUAGE.test(language)) made.setAttribute('lang', language);
   const anchor = id || (name === 'a' ? anchorName : '');

@@ -57,15 +57,15 @@ async function follow(page: Page, to: RegExp, text: string): Promise<boolean> {
   return false;
 }
 
-/** Opens the contents panel and clicks the row with `label`; resolves with the chapter reached. */
-async function throughContents(r: Reader, page: Page, label: string | RegExp): Promise<string | undefined> {
+/** Opens the contents panel and clicks the row with `label`; true once the reader stands in `to`. */
+async function throughContents(r: Reader, page: Page, label: string | RegExp, to: RegExp): Promise<boolean> {
+  await settle(page);
   await page.click('#title');
   const row = page.locator('#panel-body .entry').filter({ hasText: label }).first();
-  if (!(await row.count())) return undefined;
-  const before = r.eventsOf('location').length;
+  if (!(await row.count())) return false;
   await row.click();
-  await expect.poll(() => r.eventsOf('location').length).toBeGreaterThan(before);
-  return lastPath(r);
+  await expect.poll(() => lastPath(r) ?? '').toMatch(to);
+  return true;
 }
 
 const hiddenTocJudge: Judge = async (r, page) => {
@@ -77,12 +77,12 @@ const hiddenTocJudge: Judge = async (r, page) => {
 };
 
 const JUDGES: Record<string, Judge> = {
-  'nav-access': async (r, page) => opened(r) && (await throughContents(r, page, /./)) !== undefined,
-  'nav-activation': async (r, page) => opened(r) && /content_002\.xhtml$/.test((await throughContents(r, page, 'Click to access 2nd')) ?? ''),
-  'nav-non-text_img': async (r, page) => opened(r) && /senanque\.xhtml$/.test((await throughContents(r, page, 'Sénanque')) ?? ''),
-  'nav-non-text_img_title': async (r, page) => opened(r) && /senanque\.xhtml$/.test((await throughContents(r, page, /Sénanque/)) ?? ''),
-  'nav-spine_in-spine': async (r, page) => opened(r) && pub(r).spine.some((s: { path: string }) => /nav\.xhtml$/.test(s.path)) && (await throughContents(r, page, /./)) !== undefined,
-  'nav-spine_not-in-spine': async (r, page) => opened(r) && (await throughContents(r, page, /./)) !== undefined,
+  'nav-access': async (r, page) => opened(r) && throughContents(r, page, /./, /\.xhtml$/),
+  'nav-activation': async (r, page) => opened(r) && throughContents(r, page, 'Click to access 2nd', /content_002\.xhtml$/),
+  'nav-non-text_img': async (r, page) => opened(r) && throughContents(r, page, 'Sénanque', /senanque\.xhtml$/),
+  'nav-non-text_img_title': async (r, page) => opened(r) && throughContents(r, page, 'Sénanque', /senanque\.xhtml$/),
+  'nav-spine_in-spine': async (r, page) => opened(r) && pub(r).spine.some((s: { path: string }) => /nav\.xhtml$/.test(s.path)) && throughContents(r, page, /./, /\.xhtml$/),
+  'nav-spine_not-in-spine': async (r, page) => opened(r) && throughContents(r, page, /./, /\.xhtml$/),
   'nav-spine_in-spine-hidden-toc-css': hiddenTocJudge,
   'nav-spine_in-spine-hidden-toc-html': hiddenTocJudge,
   'nav-spine_in-spine-no-list-style': async (r, page) => {
@@ -161,10 +161,7 @@ const DESIGN: Record<string, Judge> = {
 };
 
 /** Tests this reader does not pass yet. */
-const GAPS = new Set<string>([
-  'nav-non-text_img', 'nav-non-text_img_title', 'nav-spine_in-spine-hidden-toc-css', 'nav-spine_in-spine-hidden-toc-html',
-  'ocf-font_obfuscation', 'pkg-spine-order-svg', 'pkg-version-backward',
-]);
+const GAPS = new Set<string>(['nav-spine_in-spine-hidden-toc-css', 'ocf-font_obfuscation']);
 
 const tests: SuiteTest[] = present ? JSON.parse(readFileSync(path.join(SUITE, 'tests.json'), 'utf8')) : [];
 const books = tests.filter((t) => typeof t.file === 'string' && existsSync(path.join(SUITE, 'tests', t.file)));
@@ -183,7 +180,7 @@ test.describe('shared reading-system tests', () => {
       test.setTimeout(60_000);
       const r = await openReader(app, page, path.join(SUITE, 'tests', t.file), { viewport: { width: 412, height: 915 } });
       await r.open();
-      const passed = await judge(r, page).catch(() => false);
+      const passed = await judge(r, page).catch((e) => (process.env.W3C_DEBUG && console.log(String(e).slice(0, 600)), false));
       results.set(t.id, passed && results.get(t.id) !== false);
       // What passes stays passing; a gap that closes is reported so that it leaves the list.
       if (design || !(GAPS.has(t.id) || process.env.W3C_ALL)) expect(passed, `${t.id}: ${t.description}`).toBe(true);
