@@ -100,9 +100,10 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
 
   // Checks that read further documents, side by side.
   let toc: TocEntry[] = [];
+  let obfuscated: Record<string, 'idpf' | 'adobe'> = {};
   await Promise.all([
     book.cover ? undefined : coverFromGuide(book, root, packagePath),
-    book.sizes.has(ENCRYPTION) ? book.load(ENCRYPTION).then((doc) => checkEncryption(doc, book.resources)) : undefined,
+    book.sizes.has(ENCRYPTION) ? book.load(ENCRYPTION).then((doc) => void (obfuscated = checkEncryption(doc, book.resources))) : undefined,
     ...DISPLAY_OPTIONS.filter((p) => book.sizes.has(p)).map(async (p) => {
       if (declaresFixedLayout(await book.load(p))) refuse(EPUB_MESSAGES.fixedLayout);
     }),
@@ -117,8 +118,19 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
   });
   if (!toc.length) toc = spine.filter((s) => s.linear).map((s) => ({ path: s.path, fragment: '', title: s.title, depth: 0 }));
   const publication: Publication = { title, author, language, cover: book.cover, spine, toc, resources: { ...book.resources } };
+  if (Object.keys(obfuscated).length) {
+    publication.obfuscated = obfuscated;
+    publication.identifier = uniqueIdentifier(root, metadata);
+  }
   if ((spineEl.getAttribute('page-progression-direction') ?? '').trim().toLowerCase() === 'rtl') publication.pageProgression = 'rtl';
   return publication;
+}
+
+/** The text of the identifier that the package names as unique, else of the first identifier. */
+function uniqueIdentifier(root: Element, metadata: Element): string {
+  const wanted = root.getAttribute('unique-identifier') ?? '';
+  const ids = allNamed(metadata, 'identifier');
+  return (ids.find((el) => wanted && el.getAttribute('id') === wanted) ?? ids[0])?.textContent ?? '';
 }
 
 /**

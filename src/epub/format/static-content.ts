@@ -5,6 +5,7 @@ import type { ImageUrl, LinkTarget, Publication } from '../../shared/contract/pu
 import { inertDocument, isSvgNamespace, originalText, SVG_NS } from './markup';
 import { anchorId, isHtmlType, isImageType, target } from './publication';
 import { wordsOf } from './dom';
+import { bookClasses, inlineStyle } from './book-style';
 
 
 /** Nodes deeper than this below the body are dropped. */
@@ -87,6 +88,8 @@ interface Copy {
   path: string;
   publication: Publication;
   imageUrl: ImageUrl;
+  /** Whether the book's classes and kept styles go with the copy (EPUB chapters; CHM pages keep none). */
+  styled: boolean;
   /** Link values already resolved in this document. */
   links: Map<string, Element | null>;
 }
@@ -100,7 +103,7 @@ export function staticContent(body: Node, path: string, publication: Publication
   const out = inertDocument();
   const fragment = out.createDocumentFragment();
   if (!body || typeof body !== 'object' || !('childNodes' in body)) return fragment;
-  const copy: Copy = { out, fragment, path: String(path ?? ''), publication: publication ?? ({} as Publication), imageUrl, links: new Map() };
+  const copy: Copy = { out, fragment, path: String(path ?? ''), publication: publication ?? ({} as Publication), imageUrl, styled: publication?.format !== 'chm', links: new Map() };
   copyChildren(copy, body, 0, fragment);
   return fragment;
 }
@@ -170,7 +173,16 @@ function svgElement(c: Copy, el: Element, name: string): Element {
   }
   const id = el.getAttribute('id');
   if (id) made.setAttribute('id', anchorId(id));
+  if (c.styled) keepStyle(made, el.getAttribute('class'), el.getAttribute('style'));
   return made;
+}
+
+/** The book's classes (renamed) and the kept part of its style attribute. */
+function keepStyle(made: Element, classes: string | null, style: string | null): void {
+  const names = classes ? bookClasses(classes) : '';
+  if (names) made.setAttribute('class', names);
+  const kept = style ? inlineStyle(style) : '';
+  if (kept) made.setAttribute('style', kept);
 }
 
 function resolve(c: Copy, value: string): LinkTarget | null {
@@ -219,6 +231,8 @@ function htmlElement(c: Copy, el: Element, name: string): Element {
   let lang: string | null = null;
   let xmlLang: string | null = null;
   let hidden = false;
+  let classes: string | null = null;
+  let style: string | null = null;
   let numbers: (string | null)[] | null = null;
   for (const attribute of el.getAttributeNames()) {
     switch (attribute) {
@@ -232,6 +246,8 @@ function htmlElement(c: Copy, el: Element, name: string): Element {
       case 'lang': lang = el.getAttribute(attribute); break;
       case 'xml:lang': xmlLang = el.getAttribute(attribute); break;
       case 'hidden': hidden = true; break;
+      case 'class': classes = el.getAttribute(attribute); break;
+      case 'style': style = el.getAttribute(attribute); break;
       default: {
         const at = NUMBER_ATTRIBUTES.indexOf(attribute);
         if (at >= 0) (numbers ??= [null, null, null, null, null])[at] = el.getAttribute(attribute);
@@ -258,6 +274,7 @@ function htmlElement(c: Copy, el: Element, name: string): Element {
   if (dir !== null && DIRECTIONS.includes(dir)) made.setAttribute('dir', dir);
   // What the book hides stays hidden where it is shown (a contents list in the reading order).
   if (hidden) made.setAttribute('hidden', '');
+  if (c.styled) keepStyle(made, classes, style);
   const language = lang || xmlLang;
   if (language && LANGUAGE.test(language)) made.setAttribute('lang', language);
   const anchor = id || (name === 'a' ? anchorName : '');

@@ -49,6 +49,10 @@ export interface Publication {
   resources: Record<string, string>;
   /** "rtl" when the book's pages progress from right to left (its spine says so); absent otherwise. */
   pageProgression?: 'rtl';
+  /** EPUB: obfuscated fonts (member path → algorithm), absent when there are none. */
+  obfuscated?: Record<string, 'idpf' | 'adobe'>;
+  /** EPUB with obfuscated fonts: the unique identifier's text, the key of the obfuscation. */
+  identifier?: string;
   /** CHM: the start page, or null. */
   home?: LinkTarget | null;
   /** CHM: the archive's fallback text encoding. */
@@ -76,13 +80,39 @@ export type LegacyText = (memberPath: string, encoding: string) => Promise<strin
  * A chapter's prepared content. The `html` and `body` wrappers are not copied; the direction and
  * language they gave travel beside the content (absent when the chapter names none).
  */
-export type ChapterContent = DocumentFragment & { chapterDir?: 'rtl' | 'ltr' | 'auto'; chapterLang?: string };
+export type ChapterContent = DocumentFragment & {
+  chapterDir?: 'rtl' | 'ltr' | 'auto';
+  chapterLang?: string;
+  /** The chapter's style sheets in order: a style element's text, or a linked sheet's member path. */
+  chapterStyles?: { path: string; text?: string }[];
+};
+
+/** A font the book declares, loaded by the reader from the member's bytes. */
+export interface BookFont {
+  /** The family as the book names it. */
+  family: string;
+  /** The family under which the kept sheet uses it (renamed, so it never replaces a reader font). */
+  face: string;
+  path: string;
+  weight: string;
+  style: string;
+}
+
+/** The kept part of a chapter's style sheets, scoped to the chapter's root. */
+export interface BookStyle {
+  css: string;
+  fonts: BookFont[];
+  /** The book's own sheets that the given ones import, still to be read. */
+  imports: string[];
+}
 
 /** `OrvaneEpub`, published by epub/epub.js. */
 export interface OrvaneEpubModule {
   inspect(entries: MemberEntry[], read: ReadText): Promise<Publication>;
   chapter(source: string, path: string, publication: Publication, imageUrl: ImageUrl): ChapterContent;
   staticContent(body: Node, path: string, publication: Publication, imageUrl: ImageUrl): DocumentFragment;
+  /** The kept, scoped part of a chapter's style sheets (text with the member each came from). */
+  bookStyle(sources: { text: string; path: string }[], publication: Publication): BookStyle;
   target(base: string, value: string): LinkTarget | null;
   anchorId(fragment: string): string;
   chapterId(index: number): string;

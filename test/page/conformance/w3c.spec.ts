@@ -161,7 +161,7 @@ const DESIGN: Record<string, Judge> = {
 };
 
 /** Tests this reader does not pass yet. */
-const GAPS = new Set<string>(['nav-spine_in-spine-hidden-toc-css', 'ocf-font_obfuscation']);
+const GAPS = new Set<string>([]);
 
 const tests: SuiteTest[] = present ? JSON.parse(readFileSync(path.join(SUITE, 'tests.json'), 'utf8')) : [];
 const books = tests.filter((t) => typeof t.file === 'string' && existsSync(path.join(SUITE, 'tests', t.file)));
