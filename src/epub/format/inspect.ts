@@ -84,6 +84,7 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
     if (isImageType(type) && (properties.includes('cover-image') || id === coverId)) book.cover = link.path;
     if (type === 'application/x-dtbncx+xml') ncxPath = link.path;
   }
+  const fallbacks = pictureFallbacks(book);
   const tocId = spineEl.getAttribute('toc');
   if (tocId && book.ids.has(tocId)) ncxPath = book.ids.get(tocId)!.path;
 
@@ -118,12 +119,30 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
   });
   if (!toc.length) toc = spine.filter((s) => s.linear).map((s) => ({ path: s.path, fragment: '', title: s.title, depth: 0 }));
   const publication: Publication = { title, author, language, cover: book.cover, spine, toc, resources: { ...book.resources } };
+  if (Object.keys(fallbacks).length) publication.fallbacks = fallbacks;
   if (Object.keys(obfuscated).length) {
     publication.obfuscated = obfuscated;
     publication.identifier = uniqueIdentifier(root, metadata);
   }
   if ((spineEl.getAttribute('page-progression-direction') ?? '').trim().toLowerCase() === 'rtl') publication.pageProgression = 'rtl';
   return publication;
+}
+
+/** For each item of a type the page cannot show, the first picture its fallback chain reaches. */
+function pictureFallbacks(book: Inspection): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const item of book.ids.values()) {
+    if (!item.fallback || isImageType(book.resources[item.path]) || isChapterType(book.resources[item.path])) continue;
+    const visited = new Set([item.path]);
+    for (let next = book.ids.get(item.fallback); next && !visited.has(next.path); next = book.ids.get(next.fallback)) {
+      visited.add(next.path);
+      if (isImageType(book.resources[next.path])) {
+        out[item.path] = next.path;
+        break;
+      }
+    }
+  }
+  return out;
 }
 
 /** The text of the identifier that the package names as unique, else of the first identifier. */

@@ -198,11 +198,42 @@ function typeOf(c: Copy, path: string): string | undefined {
   return resources && Object.prototype.hasOwnProperty.call(resources, path) ? resources[path] : undefined;
 }
 
+/** Raster pictures written into the chapter itself; no other type of data address is kept. */
+const RASTER_DATA = /^data:image\/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
+const DATA_LIMIT = 4 * 1024 * 1024;
+
+function isRasterData(src: string): boolean {
+  const value = src.trim();
+  return value.length <= DATA_LIMIT && RASTER_DATA.test(value);
+}
+
+/**
+ * A picture's path that is absolute (from the book's root) or climbs past the root is read the way
+ * an address is: from the root, and no further up than the root. Nothing for other addresses.
+ */
+function insideBook(base: string, value: string): LinkTarget | null {
+  if (!value || /^[A-Za-z][A-Za-z0-9+.-]*:/.test(value) || value.startsWith('//')) return null;
+  const path = value.split('#')[0].split('?')[0];
+  const segments = value.startsWith('/') ? [] : base.split('/').slice(0, -1);
+  for (const raw of path.split('/')) {
+    if (raw === '..') segments.pop();
+    else if (raw && raw !== '.') segments.push(raw);
+  }
+  return segments.length ? target('', segments.join('/')) : null;
+}
+
 function image(c: Copy, el: Element): HTMLImageElement {
   const img = c.out.createElement('img');
   img.setAttribute('alt', el.getAttribute('alt') || el.getAttribute('title') || '插图');
   const src = el.getAttribute('src') || el.getAttribute('href') || el.getAttribute('xlink:href');
-  const link = src ? resolve(c, src) : null;
+  if (src && c.styled && isRasterData(src)) {
+    img.setAttribute('src', src.trim());
+    return img;
+  }
+  let link = src ? resolve(c, src) ?? (c.styled ? insideBook(c.path, src) : null) : null;
+  // A picture in a format the page cannot show stands for its manifest fallback.
+  const fallback = link && !isImageType(typeOf(c, link.path)) ? c.publication.fallbacks?.[link.path] : undefined;
+  if (link && fallback) link = { path: fallback, fragment: '' };
   if (link && isImageType(typeOf(c, link.path))) {
     let address = '';
     try {

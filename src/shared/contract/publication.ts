@@ -49,6 +49,8 @@ export interface Publication {
   resources: Record<string, string>;
   /** "rtl" when the book's pages progress from right to left (its spine says so); absent otherwise. */
   pageProgression?: 'rtl';
+  /** EPUB: items of a type the page cannot show → the picture their manifest fallback reaches. */
+  fallbacks?: Record<string, string>;
   /** EPUB: obfuscated fonts (member path → algorithm), absent when there are none. */
   obfuscated?: Record<string, 'idpf' | 'adobe'>;
   /** EPUB with obfuscated fonts: the unique identifier's text, the key of the obfuscation. */
