@@ -63,7 +63,8 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
   if (declaresFixedLayout(metadata)) refuse(EPUB_MESSAGES.fixedLayout);
 
   // Metadata.
-  const title = textOf(firstNamed(metadata, 'title'));
+  const titleEl = firstNamed(metadata, 'title');
+  const title = textOf(titleEl);
   const language = textOf(firstNamed(metadata, 'language'));
   const author = allNamed(metadata, 'creator').map(textOf).filter(Boolean).join('、');
   const coverId = allNamed(metadata, 'meta').find((m) => m.getAttribute('name') === 'cover')?.getAttribute('content') ?? null;
@@ -120,12 +121,22 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
   if (!toc.length) toc = spine.filter((s) => s.linear).map((s) => ({ path: s.path, fragment: '', title: s.title, depth: 0 }));
   const publication: Publication = { title, author, language, cover: book.cover, spine, toc, resources: { ...book.resources } };
   if (Object.keys(fallbacks).length) publication.fallbacks = fallbacks;
+  // The direction of the title and the authors: their own, else the package's.
+  const titleDir = directionOf(titleEl) || directionOf(root);
+  const authorDir = directionOf(allNamed(metadata, 'creator').find((el) => textOf(el)) ?? null) || directionOf(root);
+  if (titleDir) publication.titleDir = titleDir;
+  if (authorDir) publication.authorDir = authorDir;
   if (Object.keys(obfuscated).length) {
     publication.obfuscated = obfuscated;
     publication.identifier = uniqueIdentifier(root, metadata);
   }
   if ((spineEl.getAttribute('page-progression-direction') ?? '').trim().toLowerCase() === 'rtl') publication.pageProgression = 'rtl';
   return publication;
+}
+
+function directionOf(el: Element | null): '' | 'rtl' | 'ltr' | 'auto' {
+  const value = (el?.getAttribute('dir') ?? '').trim().toLowerCase();
+  return value === 'rtl' || value === 'ltr' || value === 'auto' ? value : '';
 }
 
 /** For each item of a type the page cannot show, the first picture its fallback chain reaches. */

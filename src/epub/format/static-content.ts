@@ -129,6 +129,11 @@ function copyChildren(c: Copy, from: Node, depth: number, parent: Node): void {
       parent.appendChild(image(c, el));
       continue;
     }
+    if (el.namespaceURI === MATHML_NS || (name === 'math' && c.styled)) {
+      if (c.styled && depth + 1 <= MAX_DEPTH) mathElement(c, el, name, depth, parent);
+      else if (!c.styled) copyChildren(c, el, depth + 1, parent);
+      continue;
+    }
     const inSvg = isSvgNamespace(el.namespaceURI);
     if (kind === TITLE && !inSvg) continue;
     let made: Element;
@@ -154,6 +159,59 @@ function copyChildren(c: Copy, from: Node, depth: number, parent: Node): void {
     parent.appendChild(made);
     copyChildren(c, el, depth + 1, made);
   }
+}
+
+const MATHML_NS = 'http://www.w3.org/1998/Math/MathML';
+
+/** The elements of formulas that the page draws itself; nothing of them links, acts or embeds. */
+const MATH_NAMES = new Set([
+  'math', 'mi', 'mn', 'mo', 'ms', 'mtext', 'mspace', 'mrow', 'mfrac', 'msqrt', 'mroot', 'mstyle', 'merror', 'mpadded',
+  'mphantom', 'msub', 'msup', 'msubsup', 'munder', 'mover', 'munderover', 'mmultiscripts', 'mprescripts', 'none',
+  'mtable', 'mtr', 'mtd', 'mfenced', 'menclose', 'semantics',
+]);
+const MATH_ATTRIBUTES = [
+  'display', 'mathvariant', 'displaystyle', 'scriptlevel', 'linethickness', 'stretchy', 'fence', 'separator', 'lspace',
+  'rspace', 'form', 'largeop', 'movablelimits', 'symmetric', 'minsize', 'maxsize', 'accent', 'accentunder', 'width',
+  'height', 'depth', 'voffset', 'columnspan', 'rowspan', 'columnalign', 'rowalign', 'open', 'close', 'separators', 'notation', 'dir',
+];
+const MATH_VALUE = /^[A-Za-z0-9 .,%#()+-]{0,40}$/;
+
+/**
+ * A formula stays a formula: its elements in their own namespace with the attributes that shape
+ * it. An action shows its first choice only, an annotation is dropped, anything else unknown goes.
+ */
+function mathElement(c: Copy, el: Element, name: string, depth: number, parent: Node): void {
+  if (name === 'maction') {
+    const first = el.firstElementChild;
+    if (first) {
+      const holder = c.out.createElementNS(MATHML_NS, 'mrow');
+      parent.appendChild(holder);
+      const only = c.out.createDocumentFragment();
+      only.appendChild(first.cloneNode(true));
+      copyChildren(c, only, depth + 1, holder);
+    }
+    return;
+  }
+  if (!MATH_NAMES.has(name)) return;
+  const made = c.out.createElementNS(MATHML_NS, name);
+  for (const attribute of MATH_ATTRIBUTES) {
+    const value = el.getAttribute(attribute);
+    if (value !== null && MATH_VALUE.test(value) && !/url/i.test(value)) made.setAttribute(attribute, value);
+  }
+  const id = el.getAttribute('id');
+  if (id) made.setAttribute('id', anchorId(id));
+  parent.appendChild(made);
+  if (name === 'semantics') {
+    // The presentation is the first child; annotations are for other programs.
+    const first = el.firstElementChild;
+    if (first && first.localName !== 'annotation' && first.localName !== 'annotation-xml') {
+      const only = c.out.createDocumentFragment();
+      only.appendChild(first.cloneNode(true));
+      copyChildren(c, only, depth + 1, made);
+    }
+    return;
+  }
+  copyChildren(c, el, depth + 1, made);
 }
 
 /** The `image` elements below `el`, any case of the name, in document order. */

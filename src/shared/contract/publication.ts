@@ -49,6 +49,9 @@ export interface Publication {
   resources: Record<string, string>;
   /** "rtl" when the book's pages progress from right to left (its spine says so); absent otherwise. */
   pageProgression?: 'rtl';
+  /** EPUB: the direction of `title` and of `author` ("rtl", "ltr" or "auto"), absent when the book gives none. */
+  titleDir?: 'rtl' | 'ltr' | 'auto';
+  authorDir?: 'rtl' | 'ltr' | 'auto';
   /** EPUB: items of a type the page cannot show → the picture their manifest fallback reaches. */
   fallbacks?: Record<string, string>;
   /** EPUB: obfuscated fonts (member path → algorithm), absent when there are none. */

@@ -46,6 +46,7 @@ test('sanitiser-bypass vectors come out static, and inserted they neither run no
     const w = window as any;
     const XHTML = 'http://www.w3.org/1999/xhtml';
     const SVG = 'http://www.w3.org/2000/svg';
+    const MATHML = 'http://www.w3.org/1998/Math/MathML';
     const publication = { title: '', author: '', language: '', cover: '', spine: [], toc: [], resources };
     const content = document.getElementById('content')!;
     const faults: string[] = [];
@@ -67,7 +68,8 @@ test('sanitiser-bypass vectors come out static, and inserted they neither run no
       content.appendChild(section);
       for (const el of Array.from(section.querySelectorAll('*'))) {
         const where = `${d.name}: <${el.localName}>`;
-        if (el.namespaceURI !== XHTML && el.namespaceURI !== SVG) faults.push(`${where} in ${el.namespaceURI}`);
+        if (el.namespaceURI !== XHTML && el.namespaceURI !== SVG && el.namespaceURI !== MATHML) faults.push(`${where} in ${el.namespaceURI}`);
+        if (el.namespaceURI === MATHML && /^(maction|annotation|annotation-xml|mglyph|malignmark)$/i.test(el.localName)) faults.push(where);
         if (/^(script|style|iframe|object|embed|link|meta|base|form|foreignobject|use|animate|set)$/i.test(el.localName)) faults.push(where);
         for (const a of Array.from(el.attributes)) {
           const n = a.name.toLowerCase();
