@@ -129,7 +129,8 @@ function copyChildren(c: Copy, from: Node, depth: number, parent: Node): void {
       parent.appendChild(image(c, el));
       continue;
     }
-    if (el.namespaceURI === MATHML_NS || (name === 'math' && c.styled)) {
+    // Inside a formula copy every element is read as part of the formula, whatever the parser made of it.
+    if (el.namespaceURI === MATHML_NS || (name === 'math' && c.styled) || (parent as Element).namespaceURI === MATHML_NS) {
       if (c.styled && depth + 1 <= MAX_DEPTH) mathElement(c, el, name, depth, parent);
       else if (!c.styled) copyChildren(c, el, depth + 1, parent);
       continue;
