@@ -180,9 +180,7 @@ test('hostile chapters and sanitiser-bypass vectors shown with their styles run 
   files['OPS/v.html'] = `<!DOCTYPE html><html><head><title>v</title></head><body>${vectors.map((v) => v.html).join('\n')}</body></html>`;
   items += '<item id="v" href="v.html" media-type="text/html"/>';
   spine += '<itemref idref="v"/>';
-  const init = () => {
-    for (const name of ['alert', 'confirm', 'prompt', 'print'] as const) (window as any)[name] = () => ((window as any).__ran = name);
-  };
+  const init = "for (const name of ['alert', 'confirm', 'prompt', 'print']) window[name] = () => (window.__ran = name);";
   const r = await openReader(app, page, book({ items, spine, files }), { viewport: { width: 412, height: 915 }, init: [init] });
   expect(await r.open()).toBe(true);
   const sheets: string[] = [];
