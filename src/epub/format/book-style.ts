@@ -86,6 +86,12 @@ const PROPERTIES: Record<string, Check> = {
 
 /** The page box and the reader's size are the reader's: the chapter's root keeps none of these. */
 const NOT_ON_ROOT = /^(margin|padding|display|font-size|vertical-align)/;
+/**
+ * A sheet written for vertical text gives its margins and alignment along physical sides that mean
+ * something else in the horizontal pages the reader lays out; those are dropped from it.
+ */
+const VERTICAL_SHEET = /writing-mode\s*:\s*(vertical-|tb)/i;
+const NOT_IN_VERTICAL = /^(margin|padding|text-align)/;
 
 /** Pseudo-classes that only look at the tree; everything else (state, links, targets) is dropped. */
 const PSEUDO_CLASSES = new Set([
@@ -129,11 +135,12 @@ function familyText(decl: csstree.Declaration, families: Set<string>): string | 
 }
 
 /** The filtered declarations of a block, or "" when none is kept. */
-function declarations(block: csstree.Block | csstree.DeclarationList, families: Set<string>, root: boolean): string {
+function declarations(block: csstree.Block | csstree.DeclarationList, families: Set<string>, root: boolean, vertical = false): string {
   const out: string[] = [];
   block.children.forEach((node) => {
     if (node.type !== 'Declaration') return;
     if (root && NOT_ON_ROOT.test(node.property.toLowerCase())) return;
+    if (vertical && NOT_IN_VERTICAL.test(node.property.toLowerCase())) return;
     const text = declarationText(node) ?? (root ? null : familyText(node, families));
     if (text) out.push(text);
   });
@@ -223,7 +230,7 @@ function fontFaceOf(block: csstree.Block, base: string, publication: Publication
 export function bookStyle(sources: StyleSource[], publication: Publication): BookStyle {
   const fonts: BookFont[] = [];
   const imports: string[] = [];
-  const rules: { selectors: csstree.SelectorList; block: csstree.Block }[] = [];
+  const rules: { selectors: csstree.SelectorList; block: csstree.Block; vertical: boolean }[] = [];
   let budget = STYLE_LIMIT;
   for (const source of Array.isArray(sources) ? sources : []) {
     const text = String(source?.text ?? '');
@@ -237,6 +244,7 @@ export function bookStyle(sources: StyleSource[], publication: Publication): Boo
       continue;
     }
     if (sheet.type !== 'StyleSheet') continue;
+    const vertical = VERTICAL_SHEET.test(text);
     sheet.children.forEach((node) => {
       if (node.type === 'Atrule') {
         const name = node.name.toLowerCase();
@@ -250,17 +258,17 @@ export function bookStyle(sources: StyleSource[], publication: Publication): Boo
         }
         return;
       }
-      if (node.type === 'Rule' && node.prelude.type === 'SelectorList' && rules.length < RULE_LIMIT) rules.push({ selectors: node.prelude, block: node.block });
+      if (node.type === 'Rule' && node.prelude.type === 'SelectorList' && rules.length < RULE_LIMIT) rules.push({ selectors: node.prelude, block: node.block, vertical });
     });
   }
   const families = new Set(fonts.map((f) => f.family));
   const out: string[] = [];
-  for (const { selectors, block } of rules) {
+  for (const { selectors, block, vertical } of rules) {
     const scoped = selectors.children.toArray().map((s) => (s.type === 'Selector' ? scopedSelector(s) : null)).filter((s): s is { text: string; root: boolean } => !!s);
     if (!scoped.length) continue;
     // Fonts on the chapter's root would take the reader's font choice away; elsewhere they are the book's.
     const root = scoped.some((s) => s.root);
-    const body = declarations(block, families, root);
+    const body = declarations(block, families, root, vertical);
     if (body) out.push(`${scoped.map((s) => s.text).join(', ')} { ${body} }`);
   }
   return { css: out.join('\n'), fonts, imports };
