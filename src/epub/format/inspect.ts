@@ -67,6 +67,8 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
   const title = textOf(titleEl);
   const language = textOf(firstNamed(metadata, 'language'));
   const author = allNamed(metadata, 'creator').map(textOf).filter(Boolean).join('、');
+  const flow = allNamed(metadata, 'meta').find((m) => (m.getAttribute('property') || m.getAttribute('name')) === 'rendition:flow');
+  const flowValue = flow ? (flow.getAttribute('content') || textOf(flow)).toLowerCase() : '';
   const coverId = allNamed(metadata, 'meta').find((m) => m.getAttribute('name') === 'cover')?.getAttribute('content') ?? null;
 
   // Manifest.
@@ -121,6 +123,7 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
   if (!toc.length) toc = spine.filter((s) => s.linear).map((s) => ({ path: s.path, fragment: '', title: s.title, depth: 0 }));
   const publication: Publication = { title, author, language, cover: book.cover, spine, toc, resources: { ...book.resources } };
   if (Object.keys(fallbacks).length) publication.fallbacks = fallbacks;
+  if (flowValue === 'scrolled-doc' || flowValue === 'scrolled-continuous') publication.flow = 'scrolled';
   // The direction of the title and the authors: their own, else the package's.
   const titleDir = directionOf(titleEl) || directionOf(root);
   const authorDir = directionOf(allNamed(metadata, 'creator').find((el) => textOf(el)) ?? null) || directionOf(root);

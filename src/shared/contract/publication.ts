@@ -49,6 +49,8 @@ export interface Publication {
   resources: Record<string, string>;
   /** "rtl" when the book's pages progress from right to left (its spine says so); absent otherwise. */
   pageProgression?: 'rtl';
+  /** EPUB: "scrolled" when the book asks to be read scrolling (the host's own mode setting wins). */
+  flow?: 'scrolled';
   /** EPUB: the direction of `title` and of `author` ("rtl", "ltr" or "auto"), absent when the book gives none. */
   titleDir?: 'rtl' | 'ltr' | 'auto';
   authorDir?: 'rtl' | 'ltr' | 'auto';

@@ -89,6 +89,14 @@ const cases: [string, BookParts, Check][] = [
     },
   ],
   [
+    'a book that asks to be read scrolling opens scrolling',
+    { metadata: '<dc:title>T</dc:title><meta property="rendition:flow">scrolled-doc</meta>' },
+    async (r, page) => {
+      await expect.poll(() => page.evaluate(() => document.body.dataset.mode)).toBe('scroll');
+      void r;
+    },
+  ],
+  [
     'right-to-left title and authors carry their direction to the host',
     { packageAttributes: 'dir="rtl"', metadata: '<dc:title>كتاب</dc:title><dc:creator dir="ltr">Jane Roe</dc:creator>' },
     async (r) => expect(r.eventsOf('ready')[0].publication).toMatchObject({ title: 'كتاب', titleDir: 'rtl', authorDir: 'ltr' }),
@@ -136,6 +144,13 @@ const cases: [string, BookParts, Check][] = [
 ];
 
 test.describe('books of each kind', () => {
+  test("the host's own mode setting wins over the book's wish to scroll", async ({ app, page }) => {
+    const r = await openReader(app, page, book({ metadata: '<dc:title>T</dc:title><meta property="rendition:flow">scrolled-doc</meta>' }), { viewport: { width: 412, height: 915 } });
+    expect(await r.open({ settings: { mode: 'paged' } })).toBe(true);
+    await settle(page);
+    expect(await page.evaluate(() => document.body.dataset.mode)).toBe('paged');
+  });
+
   for (const [name, parts, check] of cases) {
     test(name, async ({ app, page }) => {
       const r = await openReader(app, page, book(parts), { viewport: { width: 412, height: 915 } });
