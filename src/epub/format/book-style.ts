@@ -157,10 +157,12 @@ function scopedSelector(selector: csstree.Selector): { text: string; root: boole
   let ok = true;
   let lead = 0;
   // Leading html / body / :root (with the combinators between them) name the chapter's root.
+  const isRoot = (p: csstree.CssNode) =>
+    (p.type === 'TypeSelector' && /^(html|body)$/i.test(p.name)) || (p.type === 'PseudoClassSelector' && p.name.toLowerCase() === 'root');
   while (lead < parts.length) {
     const p = parts[lead];
-    const rootName = (p.type === 'TypeSelector' && /^(html|body)$/i.test(p.name)) || (p.type === 'PseudoClassSelector' && p.name.toLowerCase() === 'root');
-    if (rootName || (p.type === 'Combinator' && lead > 0)) lead++;
+    const between = p.type === 'Combinator' && lead > 0 && lead + 1 < parts.length && isRoot(parts[lead + 1]);
+    if (isRoot(p) || between) lead++;
     else break;
   }
   const rest = parts.slice(lead);
