@@ -136,7 +136,8 @@ async function peer(page: Page, members: Members): Promise<Times> {
   return { open: med(open), change: med(change) };
 }
 
-export default async function readerBench(): Promise<void> {
+/** Builds the tree and runs `measure` with a phone-sized page serving `current.current` under /book/. */
+export async function withReaderPage(measure: (page: Page, current: { current: Members }) => Promise<void>): Promise<void> {
   await buildAll({ quiet: true });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
@@ -144,6 +145,14 @@ export default async function readerBench(): Promise<void> {
     page.on('pageerror', (e) => console.error('page error:', e.message));
     const current = { current: new Map() as Members };
     await serve(page, current);
+    await measure(page, current);
+  } finally {
+    await browser.close();
+  }
+}
+
+export default async function readerBench(): Promise<void> {
+  await withReaderPage(async (page, current) => {
     const books: [string, Members][] = [[path.basename(largest), unpacked(largest)], ['generated 500-chapter book', generated()]];
     for (const [name, members] of books) {
       current.current = members;
@@ -154,7 +163,5 @@ export default async function readerBench(): Promise<void> {
       report(`chapter change, ${name}`, { name: 'reader', ms: a.change }, [{ name: 'epub.js', ms: b.change }]);
       console.log(`page turn inside a chapter, ${name}: reader ${a.turn!.toFixed(1)} ms of script, next frame after ${a.frame!.toFixed(1)} ms (one frame is 16.7 ms)`);
     }
-  } finally {
-    await browser.close();
-  }
+  });
 }

@@ -4,6 +4,7 @@
 // and Deflate pages inflated by its zlib, where the worker has them.
 import { clampIndex, codeOf, MAX_FILE, readDocument, TiffError, type TiffDocument } from './decoder';
 import { preparePage } from './decoder/page';
+import { pixelAspect } from './decoder/tags';
 import { decodeDeflatePage, decodePage, jpegPageToRgba, prefersJpegJs, nativeInflate, nativeJpeg, toRgba, type CodecPage, type FaxState } from './codec';
 import type { PageRequest, PageResult } from '../shared/contract/tiff';
 
@@ -88,7 +89,11 @@ async function answer(held: TiffDocument, index: unknown): Promise<void> {
     return;
   }
   const buffer = rgba.buffer as ArrayBuffer;
-  post({ kind: 'page', index: i, count, width: page.width, height: page.height, orientation: page.orientation, rgba: buffer }, [buffer]);
+  const aspect = pixelAspect(held, held.pages[i]);
+  const result: PageResult = { kind: 'page', index: i, count, width: page.width, height: page.height, orientation: page.orientation, rgba: buffer };
+  // Square pixels (nearly every page) need no word about their shape.
+  if (aspect !== 1) result.pixelAspect = aspect;
+  post(result, [buffer]);
 }
 
 async function pageRgba(file: Uint8Array, page: CodecPage): Promise<Uint8Array> {

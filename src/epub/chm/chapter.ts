@@ -1,6 +1,8 @@
 // CHM chapters: a page is made static like an EPUB chapter; a frameset page is replaced by the page
 // of its best frame, frames nested at most 8 levels below the page asked for.
-import type { ImageUrl, OrvaneEpubModule, Publication, ReadText } from '../../shared/contract/publication';
+import type { ChapterContent, ImageUrl, OrvaneEpubModule, Publication, ReadText } from '../../shared/contract/publication';
+
+const TITLE_LIMIT = 200;
 import { frameCandidates, framesOf, inertFragment } from './frames';
 import { LIMITS, MESSAGES } from './members';
 
@@ -21,7 +23,13 @@ export async function chapter(path: string, publication: Publication, read: Read
     if (!active()) throw new Error(MESSAGES.cancelled);
     const fragment = inertFragment(text);
     const frames = framesOf(fragment);
-    if (!frames.length) return staticContent(fragment, page, publication, imageUrl);
+    if (!frames.length) {
+      const content: ChapterContent = staticContent(fragment, page, publication, imageUrl);
+      // The page's own title, for the header of a page that no contents row names.
+      const title = (fragment.querySelector('title')?.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, TITLE_LIMIT);
+      if (title) content.chapterTitle = title;
+      return content;
+    }
     for (const to of frameCandidates(frames, page, resolve, isPage)) {
       if (!active()) throw new Error(MESSAGES.cancelled);
       try {

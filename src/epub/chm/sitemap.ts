@@ -33,15 +33,23 @@ function params(object: Element): { name: string; local: string } {
 }
 
 /**
+ * Some compilers name the bytes 0xD0 and 0xF0 by the entities of their look-alikes, &Dstrok; and
+ * &dstrok; (Đ, đ) rather than &ETH; and &eth;: in a Cyrillic book that is every "Р" and "р". The
+ * Cyrillic code page has no Đ of its own, so there they always stand for those bytes.
+ */
+const LOOKALIKE_BYTES: Record<string, string> = { '\u0110': '\u00d0', '\u0111': '\u00f0' };
+
+/**
  * HTML Help is an ANSI program: a character reference below 256 in a contents file (&agrave;,
  * &#224;) stands for that byte of the book's code page, and compilers that wrote Cyrillic labels
  * as Latin-1 entities rely on it. A label made only of such characters is read as those bytes.
  */
 function codePageLabel(label: string, encoding: string): string {
-  if (!/[\u0080-\u00ff]/.test(label) || /[^\u0000-\u00ff]/.test(label) || /^utf-/i.test(encoding)) return label;
+  const bytes = /1251/.test(encoding) ? label.replace(/[\u0110\u0111]/g, (c) => LOOKALIKE_BYTES[c]) : label;
+  if (!/[\u0080-\u00ff]/.test(bytes) || /[^\u0000-\u00ff]/.test(bytes) || /^utf-/i.test(encoding)) return label;
   const decoder = decoderFor(encoding);
   if (!decoder) return label;
-  const text = decoder.decode(Uint8Array.from(label, (c) => c.charCodeAt(0)));
+  const text = decoder.decode(Uint8Array.from(bytes, (c) => c.charCodeAt(0)));
   return text.includes('\ufffd') ? label : text;
 }
 

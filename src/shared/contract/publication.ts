@@ -92,6 +92,8 @@ export type ChapterContent = DocumentFragment & {
   chapterLang?: string;
   /** The chapter's style sheets in order: a style element's text, or a linked sheet's member path. */
   chapterStyles?: { path: string; text?: string }[];
+  /** CHM: the page's own `title`, folded. */
+  chapterTitle?: string;
 };
 
 /** A font the book declares, loaded by the reader from the member's bytes. */

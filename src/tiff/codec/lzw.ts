@@ -1,5 +1,7 @@
 // LZW as TIFF 6.0 section 13 defines it: codes most significant bit first, 9 to 12 bits wide,
-// widened one code early; 256 clears the table and 257 ends the block.
+// widened one code early; 256 clears the table and 257 ends the block. Codes never grow past 12
+// bits: encoders that clear the table one entry late (as libtiff reads them) write that clear code
+// at 12 bits too. A full table must be cleared before the next code.
 const CLEAR = 256;
 const END = 257;
 const FIRST_FREE = 258;
@@ -27,7 +29,6 @@ export function decodeLzw(src: Uint8Array, out: Uint8Array): number {
   let o = 0;
   let afterClear = false;
   for (;;) {
-    if (width > 12) throw invalid();
     if (bitPos + width > totalBits) {
       if (afterClear) throw new Error('Incomplete TIFF LZW data');
       throw invalid();
@@ -47,6 +48,8 @@ export function decodeLzw(src: Uint8Array, out: Uint8Array): number {
       continue;
     }
     afterClear = false;
+    // A full table that is not cleared: no code after it can be decoded.
+    if (next >= TABLE) throw invalid();
     const at = o;
     let length: number;
     if (code < 256) {
@@ -74,14 +77,14 @@ export function decodeLzw(src: Uint8Array, out: Uint8Array): number {
     }
     if (old >= 0) {
       // The new entry is the previous string followed by this one's first byte, which sits right
-      // after the previous string in the output. The table never runs past 4095 entries: the code
-      // width passes 12 bits first, and the next read fails.
+      // after the previous string in the output. The table never runs past 4095 entries: once it
+      // is full, the next code must clear it.
       entryAt[next] = oldAt;
       entryLength[next] = oldLength + 1;
       next++;
     }
     // Early change: the wider code starts with the entry that would just fit the narrower one.
-    if (next + 1 >= 1 << width) width++;
+    if (next + 1 >= 1 << width && width < 12) width++;
     old = code;
     oldAt = at;
     oldLength = length;

@@ -69,6 +69,30 @@ test.describe('CHM books in the reader', () => {
     await expect(content(s.page)).toContainText('Introduction');
   });
 
+  test('Cyrillic labels spelled as Latin entities read in the book\'s code page; a page no row names shows its own title', async ({ app }) => {
+    // The entities of the real taper-help contents file: cp1251 bytes, 0xD0 ("Р") written &Dstrok;.
+    const rows = [
+      ['&Dstrok;&agrave;&aacute;&icirc;&ograve;&agrave; &ntilde; &iuml;&eth;&icirc;&aring;&ecirc;&ograve;&icirc;&igrave;', 'work.htm'],
+      ['&Egrave;&igrave;&iuml;&icirc;&eth;&ograve; &egrave;&ccedil; WAV', 'import.htm'],
+    ];
+    const hhc = `<html><body><ul>${rows.map(([name, local]) => `<li><object type="text/sitemap"><param name="Name" value="${name}"><param name="Local" value="${local}"></object>`).join('')}</ul></body></html>`;
+    const book = built({
+      'TOC.hhc': hhc,
+      'work.htm': '<html><head><title>Work</title></head><body><p>Working with a project.</p><p><a href="engine_8h_source.htm">Source</a></p></body></html>',
+      'import.htm': '<p>Import.</p>',
+      'engine_8h_source.htm': '<html><head><title>Lib: Engine.h source file</title></head><body><p>Source listing.</p></body></html>',
+    });
+    const s = await app.open('epub/index.html', serve(book));
+    expect(await openBook(s.page, book, { name: 'taper.chm', format: 'chm', languageId: 0x419 } as never)).toBe(true);
+    const ready = events(s, 'ready')[0] as unknown as { publication: { toc: { title: string }[] } };
+    expect(ready.publication.toc.map((r) => r.title)).toEqual(['Работа с проектом', 'Импорт из WAV']);
+    await expect(s.page.locator('#title')).toHaveText('Работа с проектом');
+    await settled(s.page);
+    await clickLink(s.page, 'Source');
+    await expect(content(s.page)).toContainText('Source listing.');
+    await expect(s.page.locator('#title')).toHaveText('Lib: Engine.h source file');
+  });
+
   const corpus: [string, number, string, string][] = [
     ['pbootcms-help', 0x804, 'PbootCMS标签手册—20180831—翱云科技版权所有', 'PbootCMS是翱云科技开发的全新内核的开源企业建站系统'],
     ['dx2dlib-Help', 0x411, 'Lib', 'Lib'],

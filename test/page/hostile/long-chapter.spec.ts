@@ -31,7 +31,7 @@ test.describe('long chapters', () => {
     expect(await r.open()).toBe(true);
     expect(Date.now() - start).toBeLessThan(30_000);
     const forward: Turned[] = [];
-    // Sections hold about 25 pages: 60 turns cross two of their bounds.
+    // Sections hold about 30 pages: 60 turns cross one or two of their bounds.
     for (let i = 0; i < 60; i++) forward.push(await turnOnce(r, 'ArrowRight'));
     const pages = Number(forward[0].page.split('/')[1]);
     expect(pages).toBeGreaterThan(5000);
@@ -39,9 +39,10 @@ test.describe('long chapters', () => {
       expect(t.page, `turn ${i}`).toBe(`${i + 2}/${pages}`);
       expect(t.text, `turn ${i}`).toMatch(new RegExp(`^Paragraph ${t.block} `));
       const previous = i ? forward[i - 1].block : 0;
-      // A page holds about a dozen of these paragraphs: the next page starts right after.
-      expect(t.block - previous, `turn ${i}`).toBeGreaterThan(3);
-      expect(t.block - previous, `turn ${i}`).toBeLessThan(16);
+      // A page holds about eight of these paragraphs (the last page of a section may hold one):
+      // the next page starts right after, nothing skipped, nothing shown twice.
+      expect(t.block - previous, `turn ${i}`).toBeGreaterThan(0);
+      expect(t.block - previous, `turn ${i}`).toBeLessThan(12);
     });
     expect(Math.max(...forward.map((t) => t.ms)), 'slowest turn').toBeLessThan(3_000);
     const back: Turned[] = [];
@@ -49,7 +50,7 @@ test.describe('long chapters', () => {
     expect(back.map((t) => t.block)).toEqual(forward.slice(39, 59).reverse().map((t) => t.block));
   });
 
-  test('200,000 short paragraphs: a stored place deep in the chapter opens on its paragraph, and the place survives a resize', async ({ app, page }) => {
+  test('200,000 short paragraphs: a stored place deep in the chapter opens on its paragraph and survives a mode change and a resize', async ({ app, page }) => {
     const r = await openReader(app, page, tinyBook(paragraphs(200_000, true), 'Long'), { viewport: { width: 412, height: 915 } });
     const place = { epubPath: 'OPS/c1.xhtml', block: 150_000, offset: 0, exact: 'Line 150000 of it.', text: 'Line 150000 of it.', progress: 0.75 };
     const start = Date.now();
@@ -62,6 +63,12 @@ test.describe('long chapters', () => {
     expect(opened.progress).toBeLessThan(0.8);
     const turned = await turnOnce(r, 'ArrowRight');
     expect(turned.block).toBeGreaterThan(150_000);
+    // Scroll mode lays every section out; paged mode again only the place's: the place is kept.
+    for (const [mode, n] of [['scroll', 1], ['paged', 2]] as const) {
+      expect(await r.command('mode', { mode })).toBe(true);
+      await expect.poll(() => r.eventsOf('modeReady').length, { timeout: 30_000 }).toBe(n);
+      expect(r.eventsOf('location').at(-1)!.location.block, mode).toBe(turned.block);
+    }
     await page.setViewportSize({ width: 915, height: 412 });
     await expect.poll(async () => {
       await page.evaluate(() => (window as any).EpubUI.flush());

@@ -69,7 +69,7 @@ test.describe('panels', () => {
     await expect(rows).toHaveCount(toc.length);
     for (let i = 0; i < toc.length; i++) {
       await expect(rows.nth(i)).toHaveText(toc[i].title);
-      expect(await rows.nth(i).evaluate((e) => (e as HTMLElement).style.paddingLeft)).toBe(`${Math.min(toc[i].depth, 8) * 14 + 4}px`);
+      expect(await rows.nth(i).evaluate((e) => (e as HTMLElement).style.paddingLeft)).toBe(`${Math.min(toc[i].depth, 8) * 14 + 16}px`);
     }
     const current = toc.findIndex((t) => t.path === 'OPS/chapter_003.xhtml');
     await expect(page.locator('#panel-body .entry.current')).toHaveText(toc[current].title);

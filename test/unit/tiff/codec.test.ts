@@ -11,7 +11,7 @@ import { decodeJpeg } from '../../../src/tiff/codec/jpeg';
 import { decodePage, toRgba, type FaxState } from '../../../src/tiff/codec';
 import { readDocument, renderPage } from '../../../src/tiff/decoder';
 import { preparePage } from '../../../src/tiff/decoder/page';
-import { basicEntries, buildTiff } from '../../fixtures/tiff/build-tiff';
+import { basicEntries, buildTiff, type Entry } from '../../fixtures/tiff/build-tiff';
 import { encodeLzw } from './lzw-encode';
 
 const fixtures = path.join(__dirname, '../../fixtures/tiff');
@@ -84,6 +84,32 @@ describe('LZW', () => {
     const out = new Uint8Array(data.length);
     assert.equal(decodeLzw(encodeLzw(data), out), data.length);
     assert.deepEqual(out, data);
+  });
+
+  test('a table cleared one entry late (the clear code at 12 bits) decodes, as libtiff reads it', () => {
+    const data = noise(60_000, 11);
+    const out = new Uint8Array(data.length);
+    assert.equal(decodeLzw(encodeLzw(data, { lateClear: true }), out), data.length);
+    assert.deepEqual(out, data);
+  });
+
+  test('a tiled page whose tiles clear one entry late decodes whole (the tiled GeoTIFF case)', () => {
+    // Two 64 × 64 RGB tiles of noise: each fills the table and clears it late, more than once.
+    const tiles = [noise(64 * 64 * 3, 21), noise(64 * 64 * 3, 22)];
+    const entries: Entry[] = [
+      ...basicEntries({ width: 128, height: 64, samples: 3, compression: 5 }).filter(([tag]) => tag !== 278),
+      [322, 3, [64]],
+      [323, 3, [64]],
+    ];
+    const bytes = buildTiff([{ entries, blocks: tiles.map((t) => encodeLzw(t, { lateClear: true })), tiled: true }]);
+    const page = renderPage(readDocument(bytes), 0, {});
+    assert.equal(page.width, 128);
+    for (const [x, y] of [[0, 0], [63, 63], [64, 0], [127, 63], [100, 17]]) {
+      const tile = tiles[x >> 6];
+      const t = ((y * 64) + (x & 63)) * 3;
+      const p = (y * 128 + x) * 4;
+      assert.deepEqual([...page.rgba.subarray(p, p + 4)], [tile[t], tile[t + 1], tile[t + 2], 255], `pixel ${x},${y}`);
+    }
   });
 
   test('refuses broken streams with the exact texts', () => {

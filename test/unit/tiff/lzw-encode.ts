@@ -1,6 +1,7 @@
 // A TIFF LZW encoder for tests (TIFF 6.0 section 13, early change), with switches that break the
-// stream in the ways a decoder must refuse.
-export function encodeLzw(data: Uint8Array, opts: { end?: boolean; clearWhenFull?: boolean; trailingClear?: boolean } = {}): Uint8Array {
+// stream in the ways a decoder must refuse, and one that clears the table one entry late, as some
+// real encoders do (the clear code then goes out at 12 bits, where the early change would ask 13).
+export function encodeLzw(data: Uint8Array, opts: { end?: boolean; clearWhenFull?: boolean; trailingClear?: boolean; lateClear?: boolean } = {}): Uint8Array {
   const out: number[] = [];
   let acc = 0;
   let nbits = 0;
@@ -30,8 +31,8 @@ export function encodeLzw(data: Uint8Array, opts: { end?: boolean; clearWhenFull
     }
     put(w.length === 1 ? w.charCodeAt(0) : table.get(w)!);
     if (next < 4096) table.set(wc, next++);
-    if (next >= 1 << width) width = Math.min(width + 1, 13);
-    if (next >= 4094 && opts.clearWhenFull !== false) {
+    if (next >= 1 << width) width = Math.min(width + 1, opts.lateClear ? 12 : 13);
+    if (next >= (opts.lateClear ? 4096 : 4094) && opts.clearWhenFull !== false) {
       put(256);
       width = 9;
       reset();

@@ -4,9 +4,10 @@ import type { FeatureCore } from '../features/feature-core';
 import { blocksOf, rangeFor } from './blocks';
 import { textSelected, dropImageTap } from '../input/gestures';
 import { send } from './host';
-import { change, measure, stopReflowTimer, stopScrollTimer } from './layout';
+import { change, prepareTables, stopReflowTimer } from './layout';
+import { measure, stopScrollTimer } from './pages';
 import { cancelSearchReads, readChapter } from './members';
-import { capture, chapterIndex, flush, fraction, reportState, restore, visible } from './position';
+import { capture, chapterIndex, flush, fraction, reportState, restore, tocIndexHere, visible } from './position';
 import { itemAt, seekPreview } from '../rules/spine';
 import { isNative, state } from './state';
 import { notice, statusHidden } from './status';
@@ -45,6 +46,7 @@ export function buildCore(): FeatureCore {
     reportState,
     fraction,
     chapterIndex,
+    tocIndex: tocIndexHere,
     itemAt: (path, id) => itemAt(state.book, path, id),
     preview: (f) => seekPreview(state.spine, f),
     visible,
@@ -52,7 +54,12 @@ export function buildCore(): FeatureCore {
     turn,
     measure,
     rangeFor,
-    blocksOf,
+    // A chapter read for the search is cut into blocks as the displayed one is: its wide tables
+    // get their frames first, so block indexes and offsets agree with the screen.
+    blocksOf: (root) => {
+      if (root.nodeType === 11 || root.nodeType === 1) prepareTables(root as ParentNode);
+      return blocksOf(root);
+    },
     readChapter,
     cancelSearch: cancelSearchReads,
     anchorId: (fragment) => (window.OrvaneEpub ? window.OrvaneEpub.anchorId(fragment) : ''),

@@ -6,12 +6,12 @@ import type { Location } from '../../../shared/contract/reader';
 import { blocksOf, indexPositions } from './blocks';
 import { applyStyle, prepareStyle } from './book-style';
 import { dom } from './dom';
-import { dropImageTap } from '../input/gestures';
-import { clampPage, pageAt, pagesFor, stepFor, tableWidthEm } from '../rules/geometry';
+import { tableWidthEm } from '../rules/geometry';
+import { innerSize, measure, startScrollTimer, stopScrollTimer } from './pages';
 import { readChapter, url } from './members';
-import { firstPageOf, layoutSections, sectioned, sectionize, sectionOfPage } from './sections';
+import { sectionize } from './sections';
 import { capture, flush, publish, restore, updatePage } from './position';
-import { features } from './seams';
+import { features, inputHooks } from './seams';
 import { hideStatus, notice } from './status';
 import { isScroll, state } from './state';
 import { fold } from '../rules/text';
@@ -20,15 +20,10 @@ const REFLOW_MS = 40;
 const SCROLL_SETTLE_MS = 160;
 
 let reflowTimer: ReturnType<typeof setTimeout> | null = null;
-let scrollTimer: ReturnType<typeof setTimeout> | null = null;
 export function stopReflowTimer(): void {
   if (reflowTimer !== null) clearTimeout(reflowTimer);
   reflowTimer = null;
-}
-
-export function stopScrollTimer(): void {
-  if (scrollTimer !== null) clearTimeout(scrollTimer);
-  scrollTimer = null;
+  reflowDone = null;
 }
 
 /** Waits until the web view is about to paint its next frame. */
@@ -40,8 +35,6 @@ export async function twoFrames(): Promise<void> {
   await nextFrame();
   await nextFrame();
 }
-
-const varsSupported = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('--column-width', '1px');
 
 function columnCount(table: HTMLTableElement): number {
   let widest = 0;
@@ -82,13 +75,25 @@ function preparePictures(root: ParentNode): void {
   }
 }
 
+// What a drawing holds in its definitions, title or description is never shown.
+const UNSEEN_IN_SVG = new Set(['title', 'desc', 'defs']);
+
+function unseenInSvg(node: Node): boolean {
+  for (let n = node.parentElement; n; n = n.parentElement) {
+    if (UNSEEN_IN_SVG.has(n.localName.toLowerCase()) && n.closest('svg')) return true;
+  }
+  return false;
+}
+
 function hasReadableContent(frag: DocumentFragment): boolean {
-  if (fold(frag.textContent ?? '')) return true;
+  if (fold(frag.textContent ?? '')) {
+    const walker = document.createTreeWalker(frag, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) if (/\S/.test(n.nodeValue ?? '') && !unseenInSvg(n)) return true;
+  }
   if (frag.querySelector('img[src]')) return true;
   for (const svg of Array.from(frag.querySelectorAll('svg'))) {
     for (const child of Array.from(svg.querySelectorAll('*'))) {
-      const name = child.localName.toLowerCase();
-      if (name !== 'title' && name !== 'desc' && name !== 'defs') return true;
+      if (!UNSEEN_IN_SVG.has(child.localName.toLowerCase()) && !unseenInSvg(child)) return true;
     }
   }
   return false;
@@ -116,95 +121,6 @@ function carryLanguage(frag: ChapterContent): void {
   }
 }
 
-/**
- * The viewport's inner size. clientWidth rounds to whole pixels, but phones lay out at fractional
- * widths (1080 device pixels at a ratio of 2.75 are 392.73 px): a rounded page step would drift
- * against the columns by the fraction on every page. The box's own size is used where it differs
- * from the rounded one by less than a pixel (no scroll bar or border takes room).
- */
-export function innerSize(): { width: number; height: number } {
-  const vp = dom.viewport;
-  const r = vp.getBoundingClientRect();
-  return {
-    width: Math.abs(r.width - vp.clientWidth) < 1 ? r.width : vp.clientWidth,
-    height: Math.abs(r.height - vp.clientHeight) < 1 ? r.height : vp.clientHeight,
-  };
-}
-
-/**
- * Measures the layout. In a chapter laid out in sections, `focus` is the section to lay out with
- * its neighbours (by default the one on screen).
- */
-export function measure(focus: number | null = null): void {
-  const vp = dom.viewport;
-  const { width, height } = innerSize();
-  if (state.tableFrames.length) {
-    const em = parseFloat(getComputedStyle(dom.content).fontSize) || 16;
-    const setClass = (frame: HTMLElement, wide: boolean) => {
-      const cls = wide ? 'wide-table' : 'flow-table';
-      if (frame.className === cls) return;
-      frame.className = cls;
-      frame.tabIndex = wide ? 0 : -1;
-    };
-    for (const frame of state.tableFrames) {
-      // A table whose words are wider than its estimate overflows the page in the flow: it gets
-      // the scrolling frame at this width too.
-      const overflows = frame.getAttribute('data-overflows-at') === String(width);
-      const wide = overflows || Number(frame.getAttribute('data-width-em')) * em > width;
-      setClass(frame, wide);
-      if (!wide && frame.scrollWidth > frame.clientWidth + 1) {
-        frame.setAttribute('data-overflows-at', String(width));
-        setClass(frame, true);
-      }
-    }
-  }
-  state.step = stepFor(width);
-  if (width !== state.writtenWidth) {
-    state.writtenWidth = width;
-    vp.style.setProperty('--column-width', `${Math.max(1, width)}px`);
-  }
-  if (height !== state.writtenHeight) {
-    state.writtenHeight = height;
-    vp.style.setProperty('--page-height', `${Math.max(1, height)}px`);
-  }
-  if (!varsSupported) {
-    if (isScroll()) dom.content.style.removeProperty('column-width');
-    else dom.content.style.setProperty('column-width', `${Math.max(1, width)}px`);
-  }
-  layoutSections(focus, width, height, state.step);
-  if (isScroll()) {
-    state.pages = 1;
-    state.page = 0;
-  } else {
-    state.pages = pagesFor(vp.scrollWidth, state.step);
-    state.page = pageAt(vp.scrollLeft, state.step, state.pages);
-  }
-}
-
-export function goPage(n: number): void {
-  if (sectioned() && !isScroll()) {
-    // The section of the page is laid out first; pages of sections before it that were only
-    // estimated may change, and the page keeps its place in its section.
-    for (let tries = 0; tries < 2; tries++) {
-      const at = sectionOfPage(clampPage(n, state.pages));
-      const within = clampPage(n, state.pages) - firstPageOf(at);
-      measure(at);
-      n = firstPageOf(at) + within;
-      if (sectionOfPage(clampPage(n, state.pages)) === at) break;
-    }
-  }
-  state.page = clampPage(n, state.pages);
-  dom.viewport.scrollLeft = state.page * state.step;
-}
-
-/** The nearest enclosing link to another member, within `content`. */
-export function internalLink(el: Element | null): HTMLElement | null {
-  for (let n: Element | null = el; n && n !== dom.content; n = n.parentElement) {
-    if (n.hasAttribute('data-epub-path')) return n as HTMLElement;
-  }
-  return null;
-}
-
 function setBusy(on: boolean): void {
   state.busy = on;
   if (on) dom.viewport.setAttribute('aria-busy', 'true');
@@ -213,7 +129,7 @@ function setBusy(on: boolean): void {
 
 /** Shows `item` at `loc`; false when a newer display superseded it; rejects with the chapter's failure. */
 export async function display(item: SpineItem, loc: Location | null, userTurn: boolean): Promise<boolean> {
-  dropImageTap();
+  inputHooks.dropImageTap();
   features.clearHighlight();
   const token = ++state.moveId;
   setBusy(true);
@@ -230,6 +146,7 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       prepareTables(frag);
       preparePictures(frag);
       carryLanguage(frag as ChapterContent);
+      state.pageTitle = (frag as ChapterContent).chapterTitle ?? '';
       sectionize(frag);
       dom.content.appendChild(frag);
       state.blocks = blocksOf(dom.content);
@@ -282,6 +199,19 @@ export function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : String(e);
 }
 
+let reflowDone: (() => void) | null = null;
+
+/**
+ * Ends a pending resize or picture relayout now: the reader moves (a page turn) and must move from
+ * the place the relayout keeps, not from where the changed layout left the view.
+ */
+export function settleReflow(): void {
+  const done = reflowDone;
+  if (!done) return;
+  stopReflowTimer();
+  done();
+}
+
 /** Relayout after a size change (not forced) or a picture load (forced). */
 export function reflow(force: boolean): void {
   if (!state.current || state.busy || !state.ready || features.modeRunning()) return;
@@ -297,20 +227,21 @@ export function reflow(force: boolean): void {
   const keep = (state.trail.length ? here(state.lastLocation) : here(state.persisted)) ?? capture();
   state.layoutChange = true;
   stopReflowTimer();
-  reflowTimer = setTimeout(() => {
+  const done = () => {
     reflowTimer = null;
+    reflowDone = null;
     if (state.current === item && !state.busy) restore(keep);
     state.layoutChange = false;
     flush();
-  }, REFLOW_MS);
+  };
+  reflowDone = done;
+  reflowTimer = setTimeout(done, REFLOW_MS);
 }
 
 /** Scroll pauses re-measure, update the counter and publish. */
 export function onScroll(): void {
   if (!state.ready || state.busy || state.layoutChange) return;
-  stopScrollTimer();
-  scrollTimer = setTimeout(() => {
-    scrollTimer = null;
+  startScrollTimer(() => {
     measure();
     updatePage();
     flush();

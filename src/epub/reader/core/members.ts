@@ -111,7 +111,8 @@ export async function readBytes(path: string, searchId?: number): Promise<Uint8A
     configure: (xhr) => (xhr.responseType = 'arraybuffer'),
     accept: (xhr) => {
       const body = xhr.response as ArrayBuffer | null;
-      if (!body) throw new Error('读取书内文件失败');
+      // An empty answer for a member listed with content is a failed read, not a short one.
+      if (!body || (body.byteLength === 0 && size !== 0)) throw new Error('读取书内文件失败');
       if (body.byteLength !== size) throw new Error('书内文件读取不完整');
       return new Uint8Array(body);
     },

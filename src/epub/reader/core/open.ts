@@ -3,12 +3,12 @@
 import type { SpineItem } from '../../../shared/contract/publication';
 import type { Location, OpenOptions } from '../../../shared/contract/reader';
 import { dom } from './dom';
-import { dropImageTap } from '../input/gestures';
 import { send } from './host';
-import { display, messageOf, stopReflowTimer, stopScrollTimer } from './layout';
+import { display, messageOf, stopReflowTimer } from './layout';
+import { stopScrollTimer } from './pages';
 import { cancelSearchReads, hasMember, listedSize, read, readBytes, readLegacyText, setMembers, url } from './members';
 import { capture, publish } from './position';
-import { features } from './seams';
+import { features, inputHooks } from './seams';
 import { indexSpine, itemAt } from '../rules/spine';
 import { isNative, state } from './state';
 import { showStatus, stopNotice } from './status';
@@ -67,7 +67,7 @@ export async function open(options: OpenOptions): Promise<boolean> {
   const opts: OpenOptions = { ...given, entries: Array.isArray(given.entries) ? given.entries : [], base: typeof given.base === 'string' ? given.base : '' };
   features.endMode('已离开当前书籍');
   features.closeImage();
-  dropImageTap();
+  inputHooks.dropImageTap();
   stopScrollTimer();
   stopReflowTimer();
   stopNotice();
@@ -98,14 +98,10 @@ export async function open(options: OpenOptions): Promise<boolean> {
   try {
     const signed = !isChm && hasMember('mimetype');
     if (signed && (listedSize('mimetype') ?? 0) > MIMETYPE_LIMIT) throw new Error('文件并非有效的 EPUB');
-    // The signature read and the inspection run side by side (one round trip less before the first
-    // chapter); a bad signature still decides the outcome, and the inspection's result is dropped.
-    const signature = signed ? checkSignature() : Promise.resolve();
-    const inspection = isChm ? inspectChm(opts) : inspectEpub(opts);
-    inspection.catch(() => undefined);
-    await signature;
+    // A file that is not an EPUB is refused before any other member is read.
+    if (signed) await checkSignature();
     if (serial !== state.generation) return false;
-    const book = await inspection;
+    const book = await (isChm ? inspectChm(opts) : inspectEpub(opts));
     if (serial !== state.generation) return false;
     if (!book.title) book.title = bookTitle(name, isChm);
     state.book = book;

@@ -2,13 +2,14 @@
 // fall-backs for text that moved, progress through the chapter and the book, publishing it to the
 // host (never from notes or while a layout settles), the native-controls state report and the
 // standalone page counter.
+import type { SpineItem } from '../../../shared/contract/publication';
 import type { Location, ReaderState } from '../../../shared/contract/reader';
 import { rangeFor } from './blocks';
 import { dom } from './dom';
 import { pageOfProgress } from '../rules/geometry';
 import { send } from './host';
 import { sectioned, sectionOf } from './sections';
-import { goPage, measure, stopScrollTimer } from './layout';
+import { goPage, measure, stopScrollTimer } from './pages';
 import { features } from './seams';
 import { overallAt } from '../rules/spine';
 import { isNative, isScroll, state, type TextBlock } from './state';
@@ -303,6 +304,58 @@ export function updatePage(): void {
   }
   const bookTitle = state.book ? state.book.title : '';
   const name = state.config && typeof state.config.name === 'string' ? state.config.name : '';
-  dom.title.textContent = item.title || bookTitle || name;
+  dom.title.textContent = headingHere() || namedTitle(item) || bookTitle || name;
   dom.title.title = bookTitle || name;
+}
+
+/**
+ * The contents entry being read: the last entry of the displayed member whose target lies at or
+ * before the top of the screen (a member may hold several chapters); −1 when none of the member's
+ * entries does.
+ */
+export function tocIndexHere(): number {
+  const item = state.current;
+  const toc = state.book ? state.book.toc : [];
+  if (!item || !toc) return -1;
+  // Just opened at a contents target (the view has not moved since): that entry is the place.
+  const f = state.focused;
+  const vp = dom.viewport;
+  if (f && f.fragment && f.path === item.path && Math.abs(vp.scrollLeft - f.left) < 2 && Math.abs(vp.scrollTop - f.top) < 2) {
+    const pinned = toc.findIndex((e) => e.path === item.path && e.fragment === f.fragment);
+    if (pinned >= 0) return pinned;
+  }
+  const v = vp.getBoundingClientRect();
+  let found = -1;
+  toc.forEach((entry, i) => {
+    if (entry.path !== item.path) return;
+    const target = entry.fragment ? anchorElement(entry.fragment) : null;
+    if (entry.fragment && !target) return;
+    if (target && found >= 0 && !atOrBeforeTop(target.getBoundingClientRect(), v)) return;
+    found = i;
+  });
+  return found;
+}
+
+/** The item's title, or the page's own when the item is named only after its file. */
+function namedTitle(item: SpineItem): string {
+  const file = item.path.slice(item.path.lastIndexOf('/') + 1);
+  const byFile = item.title === file || item.title === file.replace(/\.[^.]*$/, '');
+  return byFile && state.pageTitle ? state.pageTitle : item.title;
+}
+
+/** The title of the contents entry being read, when the member holds more than one. */
+export function headingHere(): string {
+  const item = state.current;
+  const toc = state.book ? state.book.toc : [];
+  if (!item || !toc || toc.filter((e) => e.path === item.path).length < 2) return '';
+  const i = tocIndexHere();
+  return i >= 0 ? toc[i].title : '';
+}
+
+/** A target starts the screen: on an earlier page, or within the top quarter of this one. */
+function atOrBeforeTop(r: DOMRect, v: DOMRect): boolean {
+  const high = r.top <= v.top + v.height / 4;
+  if (isScroll()) return high;
+  const page = Math.floor((dom.viewport.scrollLeft + r.left - v.left + 1) / state.step);
+  return page < state.page || (page === state.page && high);
 }

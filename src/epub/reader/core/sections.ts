@@ -2,18 +2,22 @@
 // after each layout (the caret lookup of every capture, the first tap) walks all of it: a chapter
 // of 100,000 paragraphs took half a minute to open and as long for its first turn. A chapter of
 // more than `LONG_CHAPTER` characters is cut, between its elements, into sections of about
-// `SECTION_CHARS`; in paged mode only the section on screen and its two neighbours are laid out,
-// each starting on a page of its own, and every other section holds its place as an empty box
-// exactly as many pages wide as it is (or, until it has been laid out at this size, as its text
-// suggests from the sections that have). So page arithmetic, ranges and positions stay those of
-// one chapter laid out in columns. In scroll mode every section is laid out: normal flow is cheap.
+// `SECTION_CHARS` (and `SECTION_PIECES` elements at most). In paged mode only the section on
+// screen and its two neighbours are laid out, each starting on a page of its own, moved right by
+// the pages of the sections before them, and the viewport is given the width of all the pages
+// (each section's true count once laid out at this size, until then one its text suggests from the
+// sections that have). So page arithmetic, ranges and positions stay those of one chapter laid out
+// in columns. In scroll mode every section is laid out: normal flow is cheap.
 import { dom } from './dom';
 import { isScroll, state } from './state';
+import { COLUMN_GAP } from '../rules/geometry';
 
 /** Characters of text above which a chapter is laid out in sections. */
 export const LONG_CHAPTER = 250_000;
-/** Characters of text a section holds (about 25 pages on a phone). */
+/** Characters of text a section holds (about 25 pages on a phone)... */
 export const SECTION_CHARS = 30_000;
+/** ...and pieces at most, so that a section of short paragraphs stays as quick to lay out. */
+const SECTION_PIECES = 500;
 /** Sections laid out on each side of the one on screen. */
 const NEIGHBOURS = 1;
 const SECTION_CLASS = 'chapter-section';
@@ -29,6 +33,7 @@ export interface Section {
 }
 
 let sections: Section[] = [];
+let mark: HTMLElement | null = null;
 let layoutKey = '';
 
 export function sectioned(): boolean {
@@ -63,14 +68,18 @@ function pieces(root: Node): { node: Node; chain: Element[]; chars: number }[] {
 export function sectionize(frag: DocumentFragment): void {
   sections = [];
   layoutKey = '';
+  dom.content.style.removeProperty('left');
+  if (mark) mark.hidden = true;
   if ((frag.textContent ?? '').length <= LONG_CHAPTER) return;
   const all = pieces(frag);
   const made: Section[] = [];
   const cloned = new Set<Element>();
   let open: { from: Element; to: Element }[] = [];
   let current: Section | null = null;
+  let count = 0;
   for (const piece of all) {
-    if (!current || (current.chars >= SECTION_CHARS && current.chars + piece.chars > SECTION_CHARS)) {
+    if (!current || count >= SECTION_PIECES || (current.chars >= SECTION_CHARS && current.chars + piece.chars > SECTION_CHARS)) {
+      count = 0;
       const el = document.createElement('div');
       el.className = SECTION_CLASS;
       // Away until laid out: the first layout of the chapter then costs its first sections only.
@@ -93,6 +102,7 @@ export function sectionize(frag: DocumentFragment): void {
     }
     (open.length ? open[open.length - 1].to : current.el).appendChild(piece.node);
     current.chars += piece.chars;
+    if (piece.node.nodeType === 1) count++;
   }
   frag.textContent = '';
   for (const s of made) frag.appendChild(s.el);
@@ -132,15 +142,19 @@ function columnsOf(s: Section, step: number): number {
 }
 
 /**
- * Lays out the sections around `focus` (by default the one on screen) and holds the place of the
- * others; in scroll mode lays out every section. Sections laid out get their true page count;
- * the others are given one from their text at the rate of those. `width` and `height` are the
- * viewport's inner size, `step` the distance between pages.
+ * Lays out the sections around `focus` (by default the one on screen); the others are not laid
+ * out at all. The sections laid out get their true page count, the others one from their text at
+ * the rate of those; the content is moved right by the pages before the first section laid out,
+ * and a mark at the end of the last page gives the viewport the whole chapter's width. In scroll
+ * mode every section is laid out. `width` and `height` are the viewport's inner size, `step` the
+ * distance between pages.
  */
 export function layoutSections(focus: number | null, width: number, height: number, step: number): void {
   if (!sections.length) return;
   if (isScroll()) {
     for (const s of sections) if (s.away) present(s);
+    dom.content.style.removeProperty('left');
+    endMark().hidden = true;
     return;
   }
   const key = `${state.geometry} ${width} ${height}`;
@@ -159,6 +173,8 @@ export function layoutSections(focus: number | null, width: number, height: numb
       s.el.setAttribute(AWAY, '');
     }
   });
+  const left = `${firstPageOf(from) * step}px`;
+  if (dom.content.style.left !== left) dom.content.style.left = left;
   let chars = 0;
   let pages = 0;
   for (let i = from; i <= to; i++) {
@@ -174,17 +190,27 @@ export function layoutSections(focus: number | null, width: number, height: numb
     pages += s.pages;
   }
   const perPage = pages ? chars / pages : SECTION_CHARS;
-  for (const s of sections) {
-    if (!s.away) continue;
-    if (s.measured !== key) s.pages = Math.max(1, Math.round(s.chars / perPage));
-    // One pixel short of its pages, so that rounding never spills it into one more column.
-    const px = `${Math.max(1, s.pages * height - 1)}px`;
-    if (s.el.style.height !== px) s.el.style.height = px;
+  for (const s of sections) if (s.measured !== key) s.pages = Math.max(1, Math.round(s.chars / perPage));
+  // Pages before the sections laid out may have changed with their estimates.
+  const moved = `${firstPageOf(from) * step}px`;
+  if (dom.content.style.left !== moved) dom.content.style.left = moved;
+  const mark = endMark();
+  mark.hidden = false;
+  mark.style.left = `${Math.max(0, firstPageOf(sections.length) * step - COLUMN_GAP - 1)}px`;
+}
+
+/** The mark at the end of the chapter's last page (one pixel, out of sight and out of reach). */
+function endMark(): HTMLElement {
+  if (!mark || !mark.isConnected) {
+    mark = document.createElement('div');
+    mark.className = 'chapter-end-mark';
+    mark.setAttribute('aria-hidden', 'true');
+    dom.viewport.appendChild(mark);
   }
+  return mark;
 }
 
 function present(s: Section): void {
   s.away = false;
   s.el.removeAttribute(AWAY);
-  s.el.style.removeProperty('height');
 }

@@ -51,6 +51,8 @@ export interface FeatureCore {
   reportState(loc: FeatureLocation | null): void;
   fraction(): number;
   chapterIndex(): number;
+  /** Index in the contents of the entry being read, or −1. */
+  tocIndex(): number;
   itemAt(path: string, id?: string): SpineItem | null;
   preview(f: number): { chapter: number; title: string; progress: number } | null;
   /** Visibility test against the viewport shrunk by 1 px. */

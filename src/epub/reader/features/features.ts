@@ -96,7 +96,10 @@ export function installFeatures(core: FeatureCore): Features {
       case 'go':
         return search.navigate(args.location as FeatureLocation | undefined, Number(args.matchLength) || 0);
       case 'seek': {
-        const target = core.preview(Number(args.fraction));
+        const f = args.fraction;
+        const fraction = typeof f === 'number' ? f : typeof f === 'string' && f.trim() !== '' ? Number(f) : NaN;
+        if (!Number.isFinite(fraction)) return Promise.resolve(false);
+        const target = core.preview(fraction);
         if (!target) return Promise.resolve(false);
         const item = core.primary[target.chapter - 1];
         return core.change(item, { progress: target.progress }, null, false);
@@ -141,7 +144,10 @@ export function asReaderFeatures(f: Features): ReaderFeatures {
     panelOpen: () => f.panels.tab !== '',
     bookmark: (action, id) => f.bookmarks.bookmark(action, id),
     marked: (loc) => f.bookmarks.matchingMark(loc) !== null,
-    resetBookmarks: (list) => f.bookmarks.reset(list),
+    resetBookmarks: (list) => {
+      f.bookmarks.reset(list);
+      f.panels.reset();
+    },
     openImage: (picture) => f.viewer.openImage(picture),
     closeImage: () => f.viewer.closeImage(),
     imageOpen: () => f.viewer.open,

@@ -71,8 +71,18 @@ export function createImageViewer(core: FeatureCore): ImageViewer {
 
   const install = () => {
     $('image-close').addEventListener('click', () => viewer.closeImage());
-    $('image-plus').addEventListener('click', () => setZoom(zoom * 2));
-    $('image-minus').addEventListener('click', () => setZoom(zoom / 2));
+    // The buttons zoom about the middle of the view: the point shown there stays there.
+    const zoomAboutCentre = (scale: number) => {
+      const scroller = $('image-scroll');
+      const from = zoom;
+      const cx = scroller.scrollLeft + scroller.clientWidth / 2;
+      const cy = scroller.scrollTop + scroller.clientHeight / 2;
+      setZoom(scale);
+      scroller.scrollLeft = (cx * zoom) / from - scroller.clientWidth / 2;
+      scroller.scrollTop = (cy * zoom) / from - scroller.clientHeight / 2;
+    };
+    $('image-plus').addEventListener('click', () => zoomAboutCentre(zoom * 2));
+    $('image-minus').addEventListener('click', () => zoomAboutCentre(zoom / 2));
     $('image-fit').addEventListener('dblclick', () => setZoom(zoom > 1 ? 1 : 2));
     // While the viewer is open the focus goes round its enabled buttons; the text's key handling
     // leaves every key but Escape to the viewer.

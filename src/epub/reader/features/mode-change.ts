@@ -105,7 +105,8 @@ export function createModeSwitcher(core: FeatureCore, settings: SettingsState, r
   const hostApply = (record: ReaderSettings) => {
     const r: ReaderSettings = record && typeof record === 'object' ? record : {};
     const hasSerial = r.modeSerial !== undefined && r.modeSerial !== null;
-    if (hasSerial && !(change && change.serial === r.modeSerial && change.mode === modeOf(r))) return;
+    // Only a record naming the change's own serial and target mode confirms it.
+    if (hasSerial && !(change && change.serial === r.modeSerial && r.mode === change.mode)) return;
     if (change && modeOf(r) !== change.mode) return;
     // The host sends the font fields every time: a record without them clears them.
     const font = settings.apply({ fontUrl: '', appFontFamily: '', appFontUrl: '', ...r });

@@ -1,5 +1,5 @@
 // The standalone bottom panel and its four tabs: contents, bookmarks, search, reading settings.
-import type { Bookmark, LayoutMode, ReaderSettings, SearchBatch } from '../../../shared/contract/reader-features';
+import type { Bookmark, LayoutMode, ReaderSettings, SearchBatch, SearchHit } from '../../../shared/contract/reader-features';
 import type { FeatureCore } from './feature-core';
 import type { Bookmarks } from './bookmarks';
 import type { BookSearch } from './search';
@@ -15,6 +15,8 @@ export interface Panels {
   hidePanel(): void;
   /** Renders the tab again when it is the open one. */
   refresh(tab: PanelTab): void;
+  /** A new book: the search tab forgets its query and results. */
+  reset(): void;
 }
 
 export interface PanelDeps {
@@ -54,8 +56,10 @@ export function createPanels(core: FeatureCore, deps: PanelDeps): Panels {
   const $ = (id: string) => document.getElementById(id) as HTMLElement;
 
   const renderToc = (body: HTMLElement) => {
-    for (const row of core.book?.toc ?? []) {
-      const indent = `${Math.min(Math.max(0, row.depth | 0), 8) * 14 + 4}px`;
+    const here = core.tocIndex();
+    let currentRow: HTMLElement | null = null;
+    (core.book?.toc ?? []).forEach((row, i) => {
+      const indent = `${Math.min(Math.max(0, row.depth | 0), 8) * 14 + 16}px`;
       let node: HTMLElement;
       if (row.path) {
         const b = entry(row.title);
@@ -69,11 +73,19 @@ export function createPanels(core: FeatureCore, deps: PanelDeps): Panels {
         node.setAttribute('aria-level', String(Math.min(Math.max(0, row.depth | 0), 40) + 1));
       }
       node.style.paddingLeft = indent;
-      if (row.path && core.current && row.path === core.current.path) {
+      if (i === here) {
         node.classList.add('current');
         node.setAttribute('aria-current', 'true');
+        currentRow = node;
       }
       body.append(node);
+    });
+    // The list opens at the row being read, in the middle of the panel.
+    const row = currentRow as HTMLElement | null;
+    if (row) {
+      const b = body.getBoundingClientRect();
+      const r = row.getBoundingClientRect();
+      body.scrollTop += r.top - b.top - (b.height - r.height) / 2;
     }
   };
 
@@ -105,6 +117,10 @@ export function createPanels(core: FeatureCore, deps: PanelDeps): Panels {
     return row;
   };
 
+  // The search tab keeps its query and results when it is left (to open a hit, say) until a new
+  // search or a new book.
+  let searchView: { term: string; hits: SearchHit[]; message: string } | null = null;
+
   const renderSearch = (body: HTMLElement) => {
     const box = el('input', 'search-box');
     box.type = 'search';
@@ -113,19 +129,33 @@ export function createPanels(core: FeatureCore, deps: PanelDeps): Panels {
     const message = el('p', 'message');
     message.setAttribute('aria-live', 'polite');
     const results = el('div', 'results');
+    const addHits = (hits: SearchHit[]) => {
+      for (const hit of hits) {
+        const b = entry(hit.title, hit.text);
+        b.addEventListener('click', () => void deps.search.navigate(hit.location, hit.length));
+        results.append(b);
+      }
+    };
+    if (searchView) {
+      box.value = searchView.term;
+      message.textContent = searchView.message;
+      addHits(searchView.hits);
+    }
     box.addEventListener('input', () => {
       results.textContent = '';
       const term = box.value.trim();
-      message.textContent = term ? '正在搜索全书…' : '';
+      const view = { term: box.value, hits: [] as SearchHit[], message: term ? '正在搜索全书…' : '' };
+      searchView = view;
       deps.search.searchBook(term, (batch) => {
-        if (!term) return;
-        for (const hit of batch.hits) {
-          const b = entry(hit.title, hit.text);
-          b.addEventListener('click', () => void deps.search.navigate(hit.location, hit.length));
-          results.append(b);
-        }
-        message.textContent = searchMessage(batch);
+        if (!term || searchView !== view) return;
+        view.hits.push(...batch.hits);
+        view.message = searchMessage(batch);
+        // The tab may have been closed and opened again: only the live one shows the batch.
+        if (!results.isConnected) return;
+        addHits(batch.hits);
+        message.textContent = view.message;
       });
+      message.textContent = view.message;
     });
     body.append(box, message, results);
     box.focus();
@@ -197,11 +227,14 @@ export function createPanels(core: FeatureCore, deps: PanelDeps): Panels {
     },
     hidePanel() {
       tab = '';
-      deps.search.cancel();
+      deps.search.cancel(true);
       setShown(false);
     },
     refresh(which) {
       if (tab === which) render();
+    },
+    reset() {
+      searchView = null;
     },
   };
 }

@@ -7,8 +7,11 @@ export const HIGHLIGHT_NAME = 'epub-hit';
 
 export interface BookSearch {
   searchBook(query: string, report: (batch: SearchBatch) => void): void;
-  /** Cancels the running search: a new search id, the next step's timer stopped, its reads in flight aborted. */
-  cancel(): number;
+  /**
+   * Cancels the running search: a new search id, the next step's timer stopped, its reads in flight
+   * aborted; with `final`, the search first sends its last report, marked done.
+   */
+  cancel(final?: boolean): number;
   navigate(loc: FeatureLocation | null | undefined, length?: number): Promise<boolean>;
   highlight(block: number, offset: number, length: number): void;
   clearHighlight(): void;
@@ -51,10 +54,19 @@ export function createSearch(core: FeatureCore): BookSearch {
   let matchRange: Range | null = null;
   const noImage = () => '';
 
-  const cancel = () => {
+  // The final report of the running search, sent when a chapter change or the panel closing ends
+  // it: whoever started it waits for a batch marked done. A new search or a cancellation asked for
+  // supersedes it silently.
+  let endRunning: (() => void) | null = null;
+
+  const cancel = (final = false) => {
+    const end = endRunning;
+    endRunning = null;
     stop?.();
     stop = null;
-    return core.cancelSearch();
+    const id = core.cancelSearch();
+    if (final) end?.();
+    return id;
   };
 
   const clearHighlight = () => {
@@ -76,12 +88,49 @@ export function createSearch(core: FeatureCore): BookSearch {
       const wanted = () => active() && !ended;
       const onScreen = (i: number) => !!core.current && core.current.path === items[i].path && !core.busy;
       const early = new Map<number, Promise<DocumentFragment | null>>();
+      // Member path → the contents title of every block, for members holding several entries:
+      // a hit is labelled with the entry it lies in, as the header is.
+      const headings = new Map<string, string[]>();
+      const noteHeadings = (path: string, blocks: { el: Element }[], byId: (id: string) => Element | null) => {
+        const entries = (core.book?.toc ?? []).filter((e) => e.path === path);
+        if (entries.length < 2) return;
+        const before = (a: Element, b: Element) => a === b || a.contains(b) || !!(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+        let title = entries[0].fragment ? '' : entries[0].title;
+        const targets: { el: Element; title: string }[] = [];
+        for (const e of entries) {
+          const el = e.fragment ? byId(core.anchorId(e.fragment)) : null;
+          if (el) targets.push({ el, title: e.title });
+        }
+        targets.sort((a, b) => (a.el === b.el ? 0 : before(a.el, b.el) ? -1 : 1));
+        // One sweep through blocks and targets, both in document order.
+        let j = 0;
+        const titles = blocks.map((b) => {
+          while (j < targets.length && before(targets[j].el, b.el)) title = targets[j++].title;
+          return title;
+        });
+        headings.set(path, titles);
+      };
       const read = (i: number) => core.readChapter(items[i].path, noImage, wanted, id);
+      let last: SearchBatch | null = null;
+      endRunning = () => {
+        if (ended) return;
+        ended = true;
+        report({ hits: [], total: last ? last.total : 0, errors: last ? last.errors : 0, scanned: last ? last.scanned : 0, chapters: items.length, done: true });
+      };
       stop = scanBook(query, {
         items,
         active,
         report(batch) {
-          if (batch.done) ended = true;
+          last = batch;
+          for (const hit of batch.hits) {
+            const titles = typeof hit.location.epubPath === 'string' ? headings.get(hit.location.epubPath) : undefined;
+            const title = titles && typeof hit.location.block === 'number' ? titles[hit.location.block] : '';
+            if (title) hit.title = title;
+          }
+          if (batch.done) {
+            ended = true;
+            endRunning = null;
+          }
           report(batch);
         },
         later: yieldThen,
@@ -95,10 +144,15 @@ export function createSearch(core: FeatureCore): BookSearch {
         async blocksFor(i) {
           const ahead = early.get(i);
           early.delete(i);
-          if (onScreen(i)) return core.blocks.map((b) => b.text);
+          if (onScreen(i)) {
+            noteHeadings(items[i].path, core.blocks, (id) => document.getElementById(id));
+            return core.blocks.map((b) => b.text);
+          }
           const fragment = await (ahead ?? read(i));
           if (!fragment || !active()) return [];
-          return core.blocksOf(fragment).map((b) => b.text);
+          const blocks = core.blocksOf(fragment);
+          noteHeadings(items[i].path, blocks, (id) => fragment.getElementById(id));
+          return blocks.map((b) => b.text);
         },
       });
     },

@@ -1,7 +1,8 @@
 // Page turns, chapter turns, following links and notes, and going back along the trail.
 import { dom } from '../core/dom';
 import { isNoteFragment } from '../rules/gesture-rules';
-import { change, display, goPage, messageOf } from '../core/layout';
+import { change, display, messageOf, settleReflow } from '../core/layout';
+import { goPage } from '../core/pages';
 import { capture, chapterIndex, flush, publish, updatePage } from '../core/position';
 import { features } from '../core/seams';
 import { itemAt } from '../rules/spine';
@@ -32,6 +33,9 @@ function turnWhenSettled(direction: number): void {
 
 export function turn(direction: number): void {
   if (!state.ready || state.busy || features.panelOpen() || state.blocked || features.imageOpen() || features.modeRunning()) return;
+  // A pending resize or picture relayout ends at once, putting back the place it keeps, and the
+  // turn goes on from there; a settings relayout is waited for.
+  settleReflow();
   if (state.layoutChange) {
     turnWhenSettled(direction);
     return;
