@@ -16,6 +16,8 @@ let sheet: CSSStyleSheet | null = null;
 /** Fonts of the open book, by family and member; a new book starts a new table. */
 let fonts = new Map<string, Promise<boolean>>();
 let fontsOf: Publication | null = null;
+/** The faces added for the open book, taken out again when another book opens. */
+let faces: FontFace[] = [];
 
 function pageSheet(): CSSStyleSheet | null {
   if (sheet) return sheet;
@@ -76,7 +78,9 @@ function loadFont(book: Publication, font: BookFont): Promise<boolean> {
       if (!bytes) return false;
       const face = new FontFace(family, bytes as Uint8Array<ArrayBuffer>, { weight: font.weight, style: font.style });
       await face.load();
+      if (fontsOf !== book) return false;
       document.fonts.add(face);
+      faces.push(face);
       return true;
     })().catch(() => false);
     fonts.set(key, loading);
@@ -93,6 +97,8 @@ export async function prepareStyle(frag: ChapterContent, active: () => boolean):
   if (fontsOf !== book) {
     fontsOf = book;
     fonts = new Map();
+    for (const face of faces) document.fonts.delete(face);
+    faces = [];
   }
   const sources: { text: string; path: string }[] = [];
   for (const s of given) {
