@@ -276,15 +276,23 @@ export function bookStyle(sources: StyleSource[], publication: Publication): Boo
   return { css: out.join('\n'), fonts, imports };
 }
 
+// Books repeat the same few style attributes on many elements: each is filtered once.
+const inlineKept = new Map<string, string>();
+const INLINE_CACHE = 1024;
+
 /** A `style` attribute of the book, filtered like a rule of its sheets; "" when nothing is kept. */
-export function inlineStyle(value: string, families: ReadonlySet<string> = new Set()): string {
+export function inlineStyle(value: string): string {
   if (!value || value.length > 4096) return '';
+  let kept = inlineKept.get(value);
+  if (kept !== undefined) return kept;
   try {
     const list = csstree.parse(value, { context: 'declarationList', onParseError: () => undefined });
-    return list.type === 'DeclarationList' ? declarations(list, families as Set<string>, false) : '';
+    kept = list.type === 'DeclarationList' ? declarations(list, new Set(), false) : '';
   } catch {
-    return '';
+    kept = '';
   }
+  if (inlineKept.size < INLINE_CACHE) inlineKept.set(value, kept);
+  return kept;
 }
 
 /** The class attribute of the copy: each usable name with the book's prefix. */
