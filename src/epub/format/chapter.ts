@@ -1,7 +1,8 @@
 // Prepares one chapter document for display: parse it by the structure-document rule and keep a
 // static copy of its body.
 import type { ChapterContent, ImageUrl, Publication } from '../../shared/contract/publication';
-import { nameOf } from './dom';
+import { nameOf, wordsOf } from './dom';
+import { target } from './publication';
 import { EPUB_MESSAGES, refuse } from './messages';
 import { parseMarkup } from './markup';
 import { staticContent } from './static-content';
@@ -10,15 +11,39 @@ export function chapter(source: string, path: string, publication: Publication, 
   const resources = publication.resources ?? {};
   const type = Object.prototype.hasOwnProperty.call(resources, path) ? resources[path] : undefined;
   const parsed = parseMarkup(String(source), type);
-  const body = parsed.nodeType === Node.DOCUMENT_NODE ? bodyOf(parsed as Document) : parsed;
+  const isDocument = parsed.nodeType === Node.DOCUMENT_NODE;
+  // A drawing shown as a chapter is copied whole, from its root, like a drawing inside a page.
+  const drawing = isDocument && (parsed as Document).documentElement?.localName.toLowerCase() === 'svg';
+  const body = drawing ? parsed : isDocument ? bodyOf(parsed as Document) : parsed;
   if (!body) refuse(EPUB_MESSAGES.noBody);
   const content: ChapterContent = staticContent(body, path, publication, imageUrl);
-  const wrappers = parsed.nodeType === Node.DOCUMENT_NODE ? [body as Element, (parsed as Document).documentElement] : [];
+  const wrappers = isDocument && !drawing ? [body as Element, (parsed as Document).documentElement] : [];
   const dir = wrappers.map(dirOf).find((d) => d !== '');
   const lang = wrappers.map(langOf).find((l) => l !== '');
+  const styles = isDocument ? stylesOf(parsed as Document, path, resources) : [];
+  if (styles.length) content.chapterStyles = styles;
   if (dir) content.chapterDir = dir;
   if (lang) content.chapterLang = lang;
   return content;
+}
+
+const MAX_SHEETS = 32;
+
+/** The chapter's style elements and linked sheets of the book, in document order. */
+function stylesOf(doc: Document, path: string, resources: Record<string, string>): { path: string; text?: string }[] {
+  const out: { path: string; text?: string }[] = [];
+  const all = doc.getElementsByTagName('*');
+  for (let i = 0; i < all.length && out.length < MAX_SHEETS; i++) {
+    const el = all[i];
+    const name = nameOf(el);
+    if (name === 'style') out.push({ path, text: el.textContent ?? '' });
+    else if (name === 'link' && wordsOf(el.getAttribute('rel')).some((w) => w.toLowerCase() === 'stylesheet')) {
+      const link = target(path, el.getAttribute('href') ?? '');
+      if (link && resources[link.path] === 'text/css' && !out.some((s) => s.text === undefined && s.path === link.path)) out.push({ path: link.path });
+    }
+    if (name === 'body') break;
+  }
+  return out;
 }
 
 const XML_NS = 'http://www.w3.org/XML/1998/namespace';

@@ -2,7 +2,7 @@
 // test shared by the package metadata and the display-option files.
 import type { TocEntry } from '../../shared/contract/publication';
 import { childrenNamed, descendants, firstChildNamed, firstMatching, firstNamed, nameOf, textOf, wordsOf } from './dom';
-import { isHtmlType, target } from './publication';
+import { isChapterType, target } from './publication';
 
 /** Contents rows deeper than this are dropped. */
 export const MAX_TOC_DEPTH = 40;
@@ -12,9 +12,17 @@ type Row = (href: string | null, title: string, depth: number) => void;
 function rowSink(docPath: string, resources: Record<string, string>, rows: TocEntry[]): Row {
   return (href, title, depth) => {
     const link = href ? target(docPath, href) : null;
-    if (!link || !title || !isHtmlType(resources[link.path])) return;
+    if (!link || !title || !isChapterType(resources[link.path])) return;
     rows.push({ path: link.path, fragment: link.fragment, title, depth });
   };
+}
+
+/** A link's text; a link that holds only a picture is named by the picture's `alt`, else its `title`. */
+function labelOf(a: Element): string {
+  const text = textOf(a);
+  if (text) return text;
+  const picture = firstNamed(a, 'img', 'image');
+  return picture ? (picture.getAttribute('alt') || picture.getAttribute('title') || '').replace(/\s+/g, ' ').trim() : '';
 }
 
 /** Rows of the first `nav` that is the table of contents. */
@@ -31,7 +39,7 @@ export function navContents(doc: ParentNode, docPath: string, resources: Record<
     if (depth > MAX_TOC_DEPTH) return;
     for (const li of childrenNamed(list, 'li')) {
       const a = firstChildNamed(li, 'a');
-      if (a) offer(a.getAttribute('href'), textOf(a), depth);
+      if (a) offer(a.getAttribute('href'), labelOf(a), depth);
       for (const ol of childrenNamed(li, 'ol')) walk(ol, depth + 1);
     }
   };

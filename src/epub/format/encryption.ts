@@ -1,5 +1,5 @@
 // The encryption list: only obfuscated fonts are allowed. Anything else encrypted is DRM, which the
-// reader cannot open. The fonts themselves are never used, since chapters keep no styles.
+// reader cannot open. Obfuscated fonts are undone by the reader when a chapter's style uses them.
 import { allNamed, firstNamed } from './dom';
 import { EPUB_MESSAGES, refuse } from './messages';
 import { target } from './publication';
@@ -17,13 +17,19 @@ export function isFont(path: string, type: string | undefined): boolean {
   return FONT_EXTENSION.test(path);
 }
 
-/** Refuses the book unless every encrypted resource is a font under a font algorithm. */
-export function checkEncryption(doc: ParentNode, resources: Record<string, string>): void {
+/**
+ * Refuses the book unless every encrypted resource is a font under a font algorithm; gives the
+ * obfuscated fonts with their algorithm.
+ */
+export function checkEncryption(doc: ParentNode, resources: Record<string, string>): Record<string, 'idpf' | 'adobe'> {
+  const fonts: Record<string, 'idpf' | 'adobe'> = {};
   for (const entry of allNamed(doc, 'encrypteddata')) {
     const method = firstNamed(entry, 'encryptionmethod')?.getAttribute('Algorithm') ?? '';
     const uri = firstNamed(entry, 'cipherreference')?.getAttribute('URI') ?? '';
     const resource = uri ? target('', uri) : null;
     const accepted = !!resource && isFont(resource.path, resources[resource.path]) && FONT_ALGORITHMS.includes(method);
     if (!accepted) refuse(EPUB_MESSAGES.drm);
+    fonts[resource.path] = method === FONT_ALGORITHMS[0] ? 'idpf' : 'adobe';
   }
+  return fonts;
 }

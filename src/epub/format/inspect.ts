@@ -7,7 +7,7 @@ import { allNamed, childrenNamed, firstChildNamed, firstNamed, textOf, wordsOf }
 import { checkEncryption } from './encryption';
 import { EPUB_MESSAGES, refuse } from './messages';
 import { parseMarkup } from './markup';
-import { chapterId, isHtmlType, isImageType, target } from './publication';
+import { chapterId, isChapterType, isHtmlType, isImageType, target } from './publication';
 import { TextBudget, STRUCTURE_LIMIT } from './budget';
 
 const CONTAINER = 'META-INF/container.xml';
@@ -53,8 +53,9 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
 
   // Package checks.
   const root = (packageDoc as Document).documentElement;
-  const version = root?.getAttribute('version') ?? '';
-  if (!root || root.localName.toLowerCase() !== 'package' || !/^(?:[23]$|[23]\.)/.test(version)) refuse(EPUB_MESSAGES.version);
+  // A package of another version (older, newer or unknown) is read by the rules of version 3: only
+  // what cannot be read is refused, and that is decided below.
+  if (!root || root.localName.toLowerCase() !== 'package') refuse(EPUB_MESSAGES.version);
   const metadata = firstChildNamed(root, 'metadata');
   const manifest = firstChildNamed(root, 'manifest');
   const spineEl = firstChildNamed(root, 'spine');
@@ -62,9 +63,12 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
   if (declaresFixedLayout(metadata)) refuse(EPUB_MESSAGES.fixedLayout);
 
   // Metadata.
-  const title = textOf(firstNamed(metadata, 'title'));
+  const titleEl = firstNamed(metadata, 'title');
+  const title = textOf(titleEl);
   const language = textOf(firstNamed(metadata, 'language'));
   const author = allNamed(metadata, 'creator').map(textOf).filter(Boolean).join('、');
+  const flow = allNamed(metadata, 'meta').find((m) => (m.getAttribute('property') || m.getAttribute('name')) === 'rendition:flow');
+  const flowValue = flow ? (flow.getAttribute('content') || textOf(flow)).toLowerCase() : '';
   const coverId = allNamed(metadata, 'meta').find((m) => m.getAttribute('name') === 'cover')?.getAttribute('content') ?? null;
 
   // Manifest.
@@ -83,6 +87,7 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
     if (isImageType(type) && (properties.includes('cover-image') || id === coverId)) book.cover = link.path;
     if (type === 'application/x-dtbncx+xml') ncxPath = link.path;
   }
+  const fallbacks = pictureFallbacks(book);
   const tocId = spineEl.getAttribute('toc');
   if (tocId && book.ids.has(tocId)) ncxPath = book.ids.get(tocId)!.path;
 
@@ -99,9 +104,10 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
 
   // Checks that read further documents, side by side.
   let toc: TocEntry[] = [];
+  let obfuscated: Record<string, 'idpf' | 'adobe'> = {};
   await Promise.all([
     book.cover ? undefined : coverFromGuide(book, root, packagePath),
-    book.sizes.has(ENCRYPTION) ? book.load(ENCRYPTION).then((doc) => checkEncryption(doc, book.resources)) : undefined,
+    book.sizes.has(ENCRYPTION) ? book.load(ENCRYPTION).then((doc) => void (obfuscated = checkEncryption(doc, book.resources))) : undefined,
     ...DISPLAY_OPTIONS.filter((p) => book.sizes.has(p)).map(async (p) => {
       if (declaresFixedLayout(await book.load(p))) refuse(EPUB_MESSAGES.fixedLayout);
     }),
@@ -116,19 +122,65 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
   });
   if (!toc.length) toc = spine.filter((s) => s.linear).map((s) => ({ path: s.path, fragment: '', title: s.title, depth: 0 }));
   const publication: Publication = { title, author, language, cover: book.cover, spine, toc, resources: { ...book.resources } };
+  if (Object.keys(fallbacks).length) publication.fallbacks = fallbacks;
+  if (flowValue === 'scrolled-doc' || flowValue === 'scrolled-continuous') publication.flow = 'scrolled';
+  // The direction of the title and the authors: their own, else the package's.
+  const titleDir = directionOf(titleEl) || directionOf(root);
+  const authorDir = directionOf(allNamed(metadata, 'creator').find((el) => textOf(el)) ?? null) || directionOf(root);
+  if (titleDir) publication.titleDir = titleDir;
+  if (authorDir) publication.authorDir = authorDir;
+  if (Object.keys(obfuscated).length) {
+    publication.obfuscated = obfuscated;
+    publication.identifier = uniqueIdentifier(root, metadata);
+  }
   if ((spineEl.getAttribute('page-progression-direction') ?? '').trim().toLowerCase() === 'rtl') publication.pageProgression = 'rtl';
   return publication;
 }
 
-/** Follows `fallback` ids from `idref` to an HTML item; null when the chain ends elsewhere. */
+function directionOf(el: Element | null): '' | 'rtl' | 'ltr' | 'auto' {
+  const value = (el?.getAttribute('dir') ?? '').trim().toLowerCase();
+  return value === 'rtl' || value === 'ltr' || value === 'auto' ? value : '';
+}
+
+/** For each item of a type the page cannot show, the first picture its fallback chain reaches. */
+function pictureFallbacks(book: Inspection): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const item of book.ids.values()) {
+    if (!item.fallback || isImageType(book.resources[item.path]) || isChapterType(book.resources[item.path])) continue;
+    const visited = new Set([item.path]);
+    for (let next = book.ids.get(item.fallback); next && !visited.has(next.path); next = book.ids.get(next.fallback)) {
+      visited.add(next.path);
+      if (isImageType(book.resources[next.path])) {
+        out[item.path] = next.path;
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+/** The text of the identifier that the package names as unique, else of the first identifier. */
+function uniqueIdentifier(root: Element, metadata: Element): string {
+  const wanted = root.getAttribute('unique-identifier') ?? '';
+  const ids = allNamed(metadata, 'identifier');
+  return (ids.find((el) => wanted && el.getAttribute('id') === wanted) ?? ids[0])?.textContent ?? '';
+}
+
+/**
+ * Follows `fallback` ids from `idref` to an HTML item; a drawing in the chain is shown when the
+ * chain offers no page. Null when it ends elsewhere.
+ */
 function followFallbacks(book: Inspection, idref: string): string | null {
   const visited = new Set<string>();
+  let drawing: string | null = null;
   for (let item = book.ids.get(idref); item; item = book.ids.get(item.fallback)) {
-    if (visited.has(item.path)) return null;
+    if (visited.has(item.path)) break;
     visited.add(item.path);
-    if (isHtmlType(book.resources[item.path])) return item.path;
+    const type = book.resources[item.path];
+    if (isHtmlType(type)) return item.path;
+    if (drawing === null && isChapterType(type)) drawing = item.path;
   }
-  return null;
+  return drawing;
 }
 
 /** The cover through the guide's "cover" reference: an image, or the first picture of a cover page. */

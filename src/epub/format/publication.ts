@@ -6,6 +6,11 @@ export function isHtmlType(type: string | undefined): boolean {
   return type !== undefined && HTML_TYPES.includes(type);
 }
 
+/** A spine document: HTML, or a drawing shown as a page of its own. */
+export function isChapterType(type: string | undefined): boolean {
+  return isHtmlType(type) || type === 'image/svg+xml';
+}
+
 export function isImageType(type: string | undefined): boolean {
   return type !== undefined && IMAGE_TYPES.includes(type);
 }

@@ -5,6 +5,7 @@ import type { ImageUrl, LinkTarget, Publication } from '../../shared/contract/pu
 import { inertDocument, isSvgNamespace, originalText, SVG_NS } from './markup';
 import { anchorId, isHtmlType, isImageType, target } from './publication';
 import { wordsOf } from './dom';
+import { bookClasses, inlineStyle } from './book-style';
 
 
 /** Nodes deeper than this below the body are dropped. */
@@ -87,6 +88,8 @@ interface Copy {
   path: string;
   publication: Publication;
   imageUrl: ImageUrl;
+  /** Whether the book's classes and kept styles go with the copy (EPUB chapters; CHM pages keep none). */
+  styled: boolean;
   /** Link values already resolved in this document. */
   links: Map<string, Element | null>;
 }
@@ -100,7 +103,7 @@ export function staticContent(body: Node, path: string, publication: Publication
   const out = inertDocument();
   const fragment = out.createDocumentFragment();
   if (!body || typeof body !== 'object' || !('childNodes' in body)) return fragment;
-  const copy: Copy = { out, fragment, path: String(path ?? ''), publication: publication ?? ({} as Publication), imageUrl, links: new Map() };
+  const copy: Copy = { out, fragment, path: String(path ?? ''), publication: publication ?? ({} as Publication), imageUrl, styled: publication?.format !== 'chm', links: new Map() };
   copyChildren(copy, body, 0, fragment);
   return fragment;
 }
@@ -124,6 +127,12 @@ function copyChildren(c: Copy, from: Node, depth: number, parent: Node): void {
     if (kind === DROP) continue;
     if (kind === IMAGE) {
       parent.appendChild(image(c, el));
+      continue;
+    }
+    // Inside a formula copy every element is read as part of the formula, whatever the parser made of it.
+    if (el.namespaceURI === MATHML_NS || (name === 'math' && c.styled) || (parent as Element).namespaceURI === MATHML_NS) {
+      if (c.styled && depth + 1 <= MAX_DEPTH) mathElement(c, el, name, depth, parent);
+      else if (!c.styled) copyChildren(c, el, depth + 1, parent);
       continue;
     }
     const inSvg = isSvgNamespace(el.namespaceURI);
@@ -153,6 +162,59 @@ function copyChildren(c: Copy, from: Node, depth: number, parent: Node): void {
   }
 }
 
+const MATHML_NS = 'http://www.w3.org/1998/Math/MathML';
+
+/** The elements of formulas that the page draws itself; nothing of them links, acts or embeds. */
+const MATH_NAMES = new Set([
+  'math', 'mi', 'mn', 'mo', 'ms', 'mtext', 'mspace', 'mrow', 'mfrac', 'msqrt', 'mroot', 'mstyle', 'merror', 'mpadded',
+  'mphantom', 'msub', 'msup', 'msubsup', 'munder', 'mover', 'munderover', 'mmultiscripts', 'mprescripts', 'none',
+  'mtable', 'mtr', 'mtd', 'mfenced', 'menclose', 'semantics',
+]);
+const MATH_ATTRIBUTES = [
+  'display', 'mathvariant', 'displaystyle', 'scriptlevel', 'linethickness', 'stretchy', 'fence', 'separator', 'lspace',
+  'rspace', 'form', 'largeop', 'movablelimits', 'symmetric', 'minsize', 'maxsize', 'accent', 'accentunder', 'width',
+  'height', 'depth', 'voffset', 'columnspan', 'rowspan', 'columnalign', 'rowalign', 'open', 'close', 'separators', 'notation', 'dir',
+];
+const MATH_VALUE = /^[A-Za-z0-9 .,%#()+-]{0,40}$/;
+
+/**
+ * A formula stays a formula: its elements in their own namespace with the attributes that shape
+ * it. An action shows its first choice only, an annotation is dropped, anything else unknown goes.
+ */
+function mathElement(c: Copy, el: Element, name: string, depth: number, parent: Node): void {
+  if (name === 'maction') {
+    const first = el.firstElementChild;
+    if (first) {
+      const holder = c.out.createElementNS(MATHML_NS, 'mrow');
+      parent.appendChild(holder);
+      const only = c.out.createDocumentFragment();
+      only.appendChild(first.cloneNode(true));
+      copyChildren(c, only, depth + 1, holder);
+    }
+    return;
+  }
+  if (!MATH_NAMES.has(name)) return;
+  const made = c.out.createElementNS(MATHML_NS, name);
+  for (const attribute of MATH_ATTRIBUTES) {
+    const value = el.getAttribute(attribute);
+    if (value !== null && MATH_VALUE.test(value) && !/url/i.test(value)) made.setAttribute(attribute, value);
+  }
+  const id = el.getAttribute('id');
+  if (id) made.setAttribute('id', anchorId(id));
+  parent.appendChild(made);
+  if (name === 'semantics') {
+    // The presentation is the first child; annotations are for other programs.
+    const first = el.firstElementChild;
+    if (first && first.localName !== 'annotation' && first.localName !== 'annotation-xml') {
+      const only = c.out.createDocumentFragment();
+      only.appendChild(first.cloneNode(true));
+      copyChildren(c, only, depth + 1, made);
+    }
+    return;
+  }
+  copyChildren(c, el, depth + 1, made);
+}
+
 /** The `image` elements below `el`, any case of the name, in document order. */
 function picturesIn(el: Element): Element[] {
   const all = el.getElementsByTagName('*');
@@ -170,7 +232,16 @@ function svgElement(c: Copy, el: Element, name: string): Element {
   }
   const id = el.getAttribute('id');
   if (id) made.setAttribute('id', anchorId(id));
+  if (c.styled) keepStyle(made, el.getAttribute('class'), el.getAttribute('style'));
   return made;
+}
+
+/** The book's classes (renamed) and the kept part of its style attribute. */
+function keepStyle(made: Element, classes: string | null, style: string | null): void {
+  const names = classes ? bookClasses(classes) : '';
+  if (names) made.setAttribute('class', names);
+  const kept = style ? inlineStyle(style) : '';
+  if (kept) made.setAttribute('style', kept);
 }
 
 function resolve(c: Copy, value: string): LinkTarget | null {
@@ -186,11 +257,42 @@ function typeOf(c: Copy, path: string): string | undefined {
   return resources && Object.prototype.hasOwnProperty.call(resources, path) ? resources[path] : undefined;
 }
 
+/** Raster pictures written into the chapter itself; no other type of data address is kept. */
+const RASTER_DATA = /^data:image\/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
+const DATA_LIMIT = 4 * 1024 * 1024;
+
+function isRasterData(src: string): boolean {
+  const value = src.trim();
+  return value.length <= DATA_LIMIT && RASTER_DATA.test(value);
+}
+
+/**
+ * A picture's path that is absolute (from the book's root) or climbs past the root is read the way
+ * an address is: from the root, and no further up than the root. Nothing for other addresses.
+ */
+function insideBook(base: string, value: string): LinkTarget | null {
+  if (!value || /^[A-Za-z][A-Za-z0-9+.-]*:/.test(value) || value.startsWith('//')) return null;
+  const path = value.split('#')[0].split('?')[0];
+  const segments = value.startsWith('/') ? [] : base.split('/').slice(0, -1);
+  for (const raw of path.split('/')) {
+    if (raw === '..') segments.pop();
+    else if (raw && raw !== '.') segments.push(raw);
+  }
+  return segments.length ? target('', segments.join('/')) : null;
+}
+
 function image(c: Copy, el: Element): HTMLImageElement {
   const img = c.out.createElement('img');
   img.setAttribute('alt', el.getAttribute('alt') || el.getAttribute('title') || '插图');
   const src = el.getAttribute('src') || el.getAttribute('href') || el.getAttribute('xlink:href');
-  const link = src ? resolve(c, src) : null;
+  if (src && c.styled && isRasterData(src)) {
+    img.setAttribute('src', src.trim());
+    return img;
+  }
+  let link = src ? resolve(c, src) ?? (c.styled ? insideBook(c.path, src) : null) : null;
+  // A picture in a format the page cannot show stands for its manifest fallback.
+  const fallback = link && !isImageType(typeOf(c, link.path)) ? c.publication.fallbacks?.[link.path] : undefined;
+  if (link && fallback) link = { path: fallback, fragment: '' };
   if (link && isImageType(typeOf(c, link.path))) {
     let address = '';
     try {
@@ -218,6 +320,9 @@ function htmlElement(c: Copy, el: Element, name: string): Element {
   let dir: string | null = null;
   let lang: string | null = null;
   let xmlLang: string | null = null;
+  let hidden = false;
+  let classes: string | null = null;
+  let style: string | null = null;
   let numbers: (string | null)[] | null = null;
   for (const attribute of el.getAttributeNames()) {
     switch (attribute) {
@@ -230,6 +335,9 @@ function htmlElement(c: Copy, el: Element, name: string): Element {
       case 'dir': dir = el.getAttribute(attribute); break;
       case 'lang': lang = el.getAttribute(attribute); break;
       case 'xml:lang': xmlLang = el.getAttribute(attribute); break;
+      case 'hidden': hidden = true; break;
+      case 'class': classes = el.getAttribute(attribute); break;
+      case 'style': style = el.getAttribute(attribute); break;
       default: {
         const at = NUMBER_ATTRIBUTES.indexOf(attribute);
         if (at >= 0) (numbers ??= [null, null, null, null, null])[at] = el.getAttribute(attribute);
@@ -254,6 +362,9 @@ function htmlElement(c: Copy, el: Element, name: string): Element {
     }
   }
   if (dir !== null && DIRECTIONS.includes(dir)) made.setAttribute('dir', dir);
+  // What the book hides stays hidden where it is shown (a contents list in the reading order).
+  if (hidden) made.setAttribute('hidden', '');
+  if (c.styled) keepStyle(made, classes, style);
   const language = lang || xmlLang;
   if (language && LANGUAGE.test(language)) made.setAttribute('lang', language);
   const anchor = id || (name === 'a' ? anchorName : '');

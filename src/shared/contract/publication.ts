@@ -49,6 +49,17 @@ export interface Publication {
   resources: Record<string, string>;
   /** "rtl" when the book's pages progress from right to left (its spine says so); absent otherwise. */
   pageProgression?: 'rtl';
+  /** EPUB: "scrolled" when the book asks to be read scrolling (the host's own mode setting wins). */
+  flow?: 'scrolled';
+  /** EPUB: the direction of `title` and of `author` ("rtl", "ltr" or "auto"), absent when the book gives none. */
+  titleDir?: 'rtl' | 'ltr' | 'auto';
+  authorDir?: 'rtl' | 'ltr' | 'auto';
+  /** EPUB: items of a type the page cannot show → the picture their manifest fallback reaches. */
+  fallbacks?: Record<string, string>;
+  /** EPUB: obfuscated fonts (member path → algorithm), absent when there are none. */
+  obfuscated?: Record<string, 'idpf' | 'adobe'>;
+  /** EPUB with obfuscated fonts: the unique identifier's text, the key of the obfuscation. */
+  identifier?: string;
   /** CHM: the start page, or null. */
   home?: LinkTarget | null;
   /** CHM: the archive's fallback text encoding. */
@@ -79,15 +90,38 @@ export type LegacyText = (memberPath: string, encoding: string) => Promise<strin
 export type ChapterContent = DocumentFragment & {
   chapterDir?: 'rtl' | 'ltr' | 'auto';
   chapterLang?: string;
+  /** The chapter's style sheets in order: a style element's text, or a linked sheet's member path. */
+  chapterStyles?: { path: string; text?: string }[];
   /** CHM: the page's own `title`, folded. */
   chapterTitle?: string;
 };
+
+/** A font the book declares, loaded by the reader from the member's bytes. */
+export interface BookFont {
+  /** The family as the book names it. */
+  family: string;
+  /** The family under which the kept sheet uses it (renamed, so it never replaces a reader font). */
+  face: string;
+  path: string;
+  weight: string;
+  style: string;
+}
+
+/** The kept part of a chapter's style sheets, scoped to the chapter's root. */
+export interface BookStyle {
+  css: string;
+  fonts: BookFont[];
+  /** The book's own sheets that the given ones import, still to be read. */
+  imports: string[];
+}
 
 /** `OrvaneEpub`, published by epub/epub.js. */
 export interface OrvaneEpubModule {
   inspect(entries: MemberEntry[], read: ReadText): Promise<Publication>;
   chapter(source: string, path: string, publication: Publication, imageUrl: ImageUrl): ChapterContent;
   staticContent(body: Node, path: string, publication: Publication, imageUrl: ImageUrl): DocumentFragment;
+  /** The kept, scoped part of a chapter's style sheets (text with the member each came from). */
+  bookStyle(sources: { text: string; path: string }[], publication: Publication): BookStyle;
   target(base: string, value: string): LinkTarget | null;
   anchorId(fragment: string): string;
   chapterId(index: number): string;

@@ -21,10 +21,10 @@ async function prepare(epub: Page, body: string, opts: { path?: string; source?:
 }
 
 test.describe('chapter', () => {
-  test('keeps structure and text and drops every other attribute', async ({ app }) => {
+  test('keeps structure, text and the book classes (renamed), and drops every other attribute', async ({ app }) => {
     const epub = await openEpubPage(app);
     const cases: [string, string][] = [
-      ['<p class="c" style="color:red" onclick="x()" title="t">Hi <b>there</b></p>', '<p>Hi <b>there</b></p>'],
+      ['<p class="c" style="color:red" onclick="x()" title="t">Hi <b>there</b></p>', '<p class="epub-c-c">Hi <b>there</b></p>'],
       ['<div id="fn 1"><span id="a&amp;b">x</span></div>', '<div id="orv-epub-anchor-fn%201"><span id="orv-epub-anchor-a%26b">x</span></div>'],
       ['<font color="red">kept</font><center><noscript>gone</noscript></center><script>bad()</script><style>p{}</style>', 'kept'],
       ['<table><tr><td colspan="2" rowspan="0">a</td><td colspan="02">b</td><td colspan="10000" rowspan="9999">c</td></tr></table>',
@@ -66,7 +66,7 @@ test.describe('chapter', () => {
         '<img alt="T" src="/book/OEBPS/img/a.png"><img alt="插图"><img alt="插图"><img alt="插图"><img alt="插图">'],
       ['<img src="img/a.png" alt="A"/>', '<img alt="A">', true],
       [svgCover, '<img alt="插图" src="/book/OEBPS/img/a.png">'],
-      [drawing, '<svg viewBox="0 0 10 10"><defs></defs><path d="M0 0L10 10" stroke="#000"></path><title>T</title></svg>'],
+      [drawing, '<svg viewBox="0 0 10 10" class="epub-c-x"><defs></defs><path d="M0 0L10 10" stroke="#000"></path><title>T</title></svg>'],
     ];
     for (const [body, html, noImages] of cases) expect((await prepare(epub, body, { noImages })).html, body).toBe(html);
   });
@@ -142,6 +142,6 @@ test.describe('staticContent', () => {
     expect(r.out).toBe('<p id="orv-epub-anchor-x">a <a href="#orv-epub-anchor-t" data-epub-path="dir/page2.htm" data-epub-fragment="t">b</a><img alt="P"></p>');
     expect(r.calls).toEqual(['dir/index.htm Page 2.htm#t', 'dir/index.htm p.png']);
     expect(r.empty).toEqual(['', '', '']);
-    expect(r.noResources).toBe('<p id="orv-epub-anchor-x">a <a>b</a><img alt="P"></p>');
+    expect(r.noResources).toBe('<p class="epub-c-c" id="orv-epub-anchor-x">a <a>b</a><img alt="P"></p>');
   });
 });

@@ -5,8 +5,8 @@ import { unzipSync } from 'fflate';
 import type { MemberEntry, Publication } from '../../../src/shared/contract/publication';
 import type { PageSession } from '../harness';
 
-/** The reader page's policy: own origin only, inline style attributes, no base URL, no forms. */
-export const READER_POLICY = "default-src 'none'; script-src 'self'; img-src 'self'; font-src 'self'; connect-src 'self'; "
+/** The reader page's policy: own origin only (and raster pictures written into a chapter), inline style attributes, no base URL, no forms. */
+export const READER_POLICY = "default-src 'none'; script-src 'self'; img-src 'self' data:; font-src 'self'; connect-src 'self'; "
   + "style-src 'self'; style-src-attr 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
 const pageHtml = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">

@@ -56,6 +56,8 @@ const metadata: Record<string, { title: string; author: string }> = {
 const MESSAGES = ['EPUB 正文超过容量限制', 'EPUB 结构文件缺失或过大', 'EPUB 文档含不支持的实体定义', 'EPUB 文档结构无法解析', 'EPUB 缺少有效的书籍清单',
   '暂不支持此 EPUB 版本', 'EPUB 缺少书籍清单或阅读顺序', '暂不支持固定版式 EPUB', '暂不支持包含固定版式章节的 EPUB', 'EPUB 没有可阅读的正文', '这本 EPUB 受 DRM 保护，暂不支持打开'];
 const HTML = ['application/xhtml+xml', 'text/html'];
+/** What a spine item or a contents row may point to: a page, or a drawing shown as a page. */
+const CHAPTERS = [...HTML, 'image/svg+xml'];
 const IMAGES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/avif', 'image/bmp', 'image/svg+xml'];
 
 function walk(dir: string): string[] {
@@ -70,13 +72,13 @@ function checkInvariants(p: Publication, sizes: Map<string, Uint8Array>, where: 
   expect(p.spine.some((s) => s.linear), where).toBe(true);
   expect(p.toc.length, where).toBeGreaterThan(0);
   p.spine.forEach((s, i) => {
-    expect(HTML, where).toContain(p.resources[s.path]);
+    expect(CHAPTERS, where).toContain(p.resources[s.path]);
     expect(s.weight, where).toBe(sizes.get(s.path)!.length);
     expect(s.id, where).toBe('00000000-0000-4000-8000-' + (i + 1).toString(16).padStart(12, '0'));
     expect(s.title, where).not.toBe('');
   });
   for (const row of p.toc) {
-    if (row.path) expect(HTML, where).toContain(p.resources[row.path]);
+    if (row.path) expect(CHAPTERS, where).toContain(p.resources[row.path]);
     expect(row.title, where).not.toBe('');
     expect(row.depth >= 0 && row.depth <= 40, where).toBe(true);
   }

@@ -81,7 +81,8 @@ interface Case {
 
 const cases: Case[] = [
   ...['3.0.1', '2'].map((version) => ({ name: `version ${version} is accepted`, book: buildBook({ version }), expect: (p: any) => expect(p.spine).toHaveLength(1) })),
-  ...['1.0', '4.0', '', '2x', '30'].map((version) => ({ name: `version "${version}" is refused`, book: buildBook({ version }), expect: '暂不支持此 EPUB 版本' })),
+  // Older, newer and unknown versions are read as version 3.
+  ...['0', '1.0', '4.0', '', '2x'].map((version) => ({ name: `version "${version}" opens`, book: buildBook({ version }), expect: (p: any) => expect(p.spine).toHaveLength(1) })),
   { name: 'a root that is not package', book: (() => { const b = buildBook(); b.set('OEBPS/content.opf', new TextEncoder().encode('<opf version="3.0"/>')); return b; })(), expect: '暂不支持此 EPUB 版本' },
   { name: 'no spine', book: (() => { const b = buildBook(); const t = new TextDecoder().decode(b.get('OEBPS/content.opf')).replace(/<spine[^]*<\/spine>/, ''); b.set('OEBPS/content.opf', new TextEncoder().encode(t)); return b; })(), expect: 'EPUB 缺少书籍清单或阅读顺序' },
   { name: 'no container', book: (() => { const b = buildBook(); b.delete('META-INF/container.xml'); return b; })(), expect: 'EPUB 结构文件缺失或过大' },

@@ -46,6 +46,7 @@ test('sanitiser-bypass vectors come out static, and inserted they neither run no
     const w = window as any;
     const XHTML = 'http://www.w3.org/1999/xhtml';
     const SVG = 'http://www.w3.org/2000/svg';
+    const MATHML = 'http://www.w3.org/1998/Math/MathML';
     const publication = { title: '', author: '', language: '', cover: '', spine: [], toc: [], resources };
     const content = document.getElementById('content')!;
     const faults: string[] = [];
@@ -67,15 +68,21 @@ test('sanitiser-bypass vectors come out static, and inserted they neither run no
       content.appendChild(section);
       for (const el of Array.from(section.querySelectorAll('*'))) {
         const where = `${d.name}: <${el.localName}>`;
-        if (el.namespaceURI !== XHTML && el.namespaceURI !== SVG) faults.push(`${where} in ${el.namespaceURI}`);
+        if (el.namespaceURI !== XHTML && el.namespaceURI !== SVG && el.namespaceURI !== MATHML) faults.push(`${where} in ${el.namespaceURI}`);
+        if (el.namespaceURI === MATHML && /^(maction|annotation|annotation-xml|mglyph|malignmark)$/i.test(el.localName)) faults.push(where);
         if (/^(script|style|iframe|object|embed|link|meta|base|form|foreignobject|use|animate|set)$/i.test(el.localName)) faults.push(where);
         for (const a of Array.from(el.attributes)) {
           const n = a.name.toLowerCase();
-          if (n.startsWith('on') || n === 'style' || n === 'class' || n.includes('href') && n !== 'href' || n === 'srcset' || n === 'action' || n === 'formaction' || n === 'srcdoc' || n === 'data' || n === 'poster') faults.push(`${where} ${a.name}`);
-          if (/javascript:|vbscript:|data:|url\s*\(/i.test(a.value)) faults.push(`${where} ${a.name}=${a.value}`);
+          // Kept book classes carry the book's prefix; a kept style holds no address, colour or escape.
+          if (n === 'class' && !a.value.split(' ').every((c) => c.startsWith('epub-c-'))) faults.push(`${where} class=${a.value}`);
+          if (n === 'style' && /url|expression|image|color|background|position|content|[\\@<>{}]/i.test(a.value)) faults.push(`${where} style=${a.value}`);
+          if (n.startsWith('on') || n.includes('href') && n !== 'href' || n === 'srcset' || n === 'action' || n === 'formaction' || n === 'srcdoc' || n === 'data' || n === 'poster') faults.push(`${where} ${a.name}`);
+          // Only a raster picture may be written into the chapter as a data address.
+          const raster = n === 'src' && /^data:image\/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/]+={0,2}$/.test(a.value);
+          if (!raster && /javascript:|vbscript:|data:|url\s*\(/i.test(a.value)) faults.push(`${where} ${a.name}=${a.value}`);
           if (n === 'href' && !a.value.startsWith('#')) faults.push(`${where} href=${a.value}`);
           if (n === 'href' && !el.hasAttribute('data-epub-path')) faults.push(`${where} href without data-epub-path`);
-          if (n === 'src' && a.value !== w.__url('OEBPS/img/a.png')) faults.push(`${where} src=${a.value}`);
+          if (n === 'src' && !raster && a.value !== w.__url('OEBPS/img/a.png')) faults.push(`${where} src=${a.value}`);
         }
       }
     }

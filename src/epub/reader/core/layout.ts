@@ -4,6 +4,7 @@
 import type { ChapterContent, SpineItem } from '../../../shared/contract/publication';
 import type { Location } from '../../../shared/contract/reader';
 import { blocksOf, indexPositions } from './blocks';
+import { applyStyle, prepareStyle } from './book-style';
 import { dom } from './dom';
 import { tableWidthEm } from '../rules/geometry';
 import { innerSize, measure, startScrollTimer, stopScrollTimer } from './pages';
@@ -138,7 +139,10 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       const frag = await readChapter(item.path, url, () => token === state.moveId);
       if (token !== state.moveId || !frag) return false;
       if (!hasReadableContent(frag)) throw new Error('这一章没有可读内容');
+      const style = await prepareStyle(frag as ChapterContent, () => token === state.moveId);
+      if (token !== state.moveId) return false;
       dom.content.textContent = '';
+      applyStyle(style);
       prepareTables(frag);
       preparePictures(frag);
       carryLanguage(frag as ChapterContent);

@@ -107,6 +107,9 @@ export async function open(options: OpenOptions): Promise<boolean> {
     state.book = book;
     state.spine = indexSpine(book);
     state.rtl = book.pageProgression === 'rtl';
+    // A book that asks to be read scrolling is, unless the host's settings name a mode.
+    const hostSettings = opts.settings && typeof opts.settings === 'object' ? opts.settings : {};
+    if (book.flow === 'scrolled' && !('mode' in hostSettings)) features.openSettings({ ...hostSettings, mode: 'scroll' });
     document.title = book.title;
     const start: Location | null = state.persisted
       ? state.persisted

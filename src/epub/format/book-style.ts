@@ -1,0 +1,306 @@
+// The part of a book's style sheets that a reader keeps: layout and typography the book means
+// (alignment, indents, font style and weight, the book's own fonts, list styles, decoration,
+// emphasis marks, ruby, direction), scoped to the chapter. Colours and backgrounds belong to the
+// reader's palette and sizes to its settings, so they are dropped; no address survives except the
+// book's own fonts, which the reader loads from their member bytes.
+import * as csstree from 'css-tree';
+import type { BookFont, BookStyle, Publication } from '../../shared/contract/publication';
+import { isFont } from './encryption';
+import { anchorId, target } from './publication';
+
+/** The chapter's root in the reader page; every kept selector starts there. */
+export const SCOPE = '#content';
+/** Kept classes are renamed so that a book's class can never meet one of the reader's. */
+export const CLASS_PREFIX = 'epub-c-';
+/** Book font families are renamed so that they never replace a font of the reader's own. */
+export const FONT_PREFIX = 'orv-book ';
+
+/** Style text read in one chapter, in all; the rest is dropped. */
+export const STYLE_LIMIT = 512 * 1024;
+const RULE_LIMIT = 4096;
+
+const CLASS_NAME = /^[A-Za-z_][A-Za-z0-9_-]{0,63}$/;
+const GENERIC_FAMILIES = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui']);
+
+const LENGTH = /^(0|[0-9]*\.?[0-9]+(em|rem|ex|ch|%|px|pt)|auto)$/;
+const RELATIVE_SIZE = /^([0-9]*\.?[0-9]+(em|%)|smaller|larger)$/;
+const WORDS = /^[A-Za-z-]+( [A-Za-z-]+)*$/;
+
+type Check = (value: string) => boolean;
+const words = (allowed: string): Check => {
+  const set = new Set(allowed.split(' '));
+  return (v) => WORDS.test(v) && v.split(' ').every((w) => set.has(w.toLowerCase()));
+};
+const lengths: Check = (v) => v.split(' ').length <= 4 && v.split(' ').every((w) => LENGTH.test(w));
+const keyword: Check = (v) => /^[A-Za-z-]+$/.test(v);
+const spacing: Check = (v) => v === 'normal' || /^-?[0-9]*\.?[0-9]+(em|rem|px|pt)$/.test(v);
+
+const PROPERTIES: Record<string, Check> = {
+  'text-align': words('left right center justify start end'),
+  'text-align-last': words('auto left right center justify start end'),
+  'text-indent': (v) => /^-?[0-9]*\.?[0-9]+(em|rem|ex|ch|%|px|pt)$|^0$/.test(v),
+  'text-transform': words('none uppercase lowercase capitalize full-width'),
+  'text-decoration': words('none underline overline line-through solid double dotted dashed wavy'),
+  'text-decoration-line': words('none underline overline line-through'),
+  'text-decoration-style': words('solid double dotted dashed wavy'),
+  'text-underline-position': words('auto under left right'),
+  'text-emphasis': (v) => words('none filled open dot circle double-circle triangle sesame')(v),
+  'text-emphasis-style': (v) => words('none filled open dot circle double-circle triangle sesame')(v) || /^"[^"\\]{1}"$/.test(v),
+  'text-emphasis-position': words('over under left right'),
+  'text-combine-upright': words('none all'),
+  'font-style': words('normal italic oblique'),
+  'font-weight': (v) => words('normal bold bolder lighter')(v) || /^[1-9]00$/.test(v),
+  'font-variant': words('normal small-caps all-small-caps petite-caps unicase titling-caps'),
+  'font-variant-caps': words('normal small-caps all-small-caps petite-caps unicase titling-caps'),
+  'font-variant-numeric': words('normal lining-nums oldstyle-nums proportional-nums tabular-nums diagonal-fractions ordinal slashed-zero'),
+  'font-variant-east-asian': words('normal jis78 jis83 jis90 jis04 simplified traditional full-width proportional-width ruby'),
+  'font-kerning': words('auto normal none'),
+  'font-size': (v) => RELATIVE_SIZE.test(v),
+  'letter-spacing': spacing,
+  'word-spacing': spacing,
+  'white-space': words('normal pre pre-wrap pre-line nowrap'),
+  'word-break': words('normal break-all keep-all'),
+  'line-break': words('auto loose normal strict anywhere'),
+  'overflow-wrap': words('normal break-word anywhere'),
+  hyphens: words('none manual auto'),
+  'list-style': words('none disc circle square decimal decimal-leading-zero lower-roman upper-roman lower-alpha upper-alpha lower-latin upper-latin lower-greek cjk-ideographic hiragana katakana inside outside'),
+  'list-style-type': (v) => keyword(v) && v.length <= 32,
+  'list-style-position': words('inside outside'),
+  'ruby-position': words('over under alternate inter-character'),
+  'ruby-align': words('start center space-between space-around'),
+  direction: words('ltr rtl'),
+  'unicode-bidi': words('normal embed isolate bidi-override isolate-override plaintext'),
+  'vertical-align': (v) => words('baseline sub super text-top text-bottom middle top bottom')(v) || /^-?[0-9]*\.?[0-9]+(em|%)$/.test(v),
+  display: words('none'),
+  margin: lengths,
+  'margin-top': lengths,
+  'margin-bottom': lengths,
+  'margin-left': lengths,
+  'margin-right': lengths,
+  padding: lengths,
+  'padding-top': lengths,
+  'padding-bottom': lengths,
+  'padding-left': lengths,
+  'padding-right': lengths,
+};
+
+/** The page box and the reader's size are the reader's: the chapter's root keeps none of these. */
+const NOT_ON_ROOT = /^(margin|padding|display|font-size|vertical-align)/;
+/**
+ * A sheet written for vertical text gives its margins and alignment along physical sides that mean
+ * something else in the horizontal pages the reader lays out; those are dropped from it.
+ */
+const VERTICAL_SHEET = /writing-mode\s*:\s*(vertical-|tb)/i;
+const NOT_IN_VERTICAL = /^(margin|padding|text-align)/;
+
+/** Pseudo-classes that only look at the tree; everything else (state, links, targets) is dropped. */
+const PSEUDO_CLASSES = new Set([
+  'first-child', 'last-child', 'only-child', 'first-of-type', 'last-of-type', 'only-of-type', 'nth-child', 'nth-last-child',
+  'nth-of-type', 'nth-last-of-type', 'empty', 'not', 'lang', 'root',
+]);
+const PSEUDO_ELEMENTS = new Set(['first-letter', 'first-line']);
+
+/** One style sheet of the chapter: its text and the member it came from (the chapter for a style element). */
+export interface StyleSource {
+  text: string;
+  path: string;
+}
+
+/** Whether a member can be one of the book's fonts. */
+export function isFontMember(publication: Publication, path: string): boolean {
+  const resources = publication.resources ?? {};
+  return Object.prototype.hasOwnProperty.call(resources, path) && isFont(path, resources[path]);
+}
+
+function declarationText(decl: csstree.Declaration): string | null {
+  const property = decl.property.toLowerCase();
+  const check = PROPERTIES[property];
+  if (!check) return null;
+  const value = csstree.generate(decl.value).trim();
+  if (!value || value.length > 200 || /[()\\@;{}<>]|url|expression/i.test(value)) return null;
+  return check(value) ? `${property}: ${value}` : null;
+}
+
+/** The family list with the book's own families renamed and every other named family dropped. */
+function familyText(decl: csstree.Declaration, families: Set<string>): string | null {
+  if (decl.property.toLowerCase() !== 'font-family') return null;
+  const kept: string[] = [];
+  const value = csstree.generate(decl.value);
+  for (const raw of value.split(',')) {
+    const name = raw.trim().replace(/^(["'])(.*)\1$/, '$2').trim();
+    if (GENERIC_FAMILIES.has(name.toLowerCase())) kept.push(name.toLowerCase());
+    else if (families.has(name)) kept.push(JSON.stringify(FONT_PREFIX + name));
+  }
+  return kept.length && kept[0].startsWith('"') ? `font-family: ${kept.join(', ')}` : null;
+}
+
+/** The filtered declarations of a block, or "" when none is kept. */
+function declarations(block: csstree.Block | csstree.DeclarationList, families: Set<string>, root: boolean, vertical = false): string {
+  const out: string[] = [];
+  block.children.forEach((node) => {
+    if (node.type !== 'Declaration') return;
+    if (root && NOT_ON_ROOT.test(node.property.toLowerCase())) return;
+    if (vertical && NOT_IN_VERTICAL.test(node.property.toLowerCase())) return;
+    const text = declarationText(node) ?? (root ? null : familyText(node, families));
+    if (text) out.push(text);
+  });
+  return out.join('; ');
+}
+
+/**
+ * A selector of the book made to match inside the chapter only: html, body and :root stand for the
+ * chapter's root, classes and ids take the names the copy gave them. Null when it cannot match there
+ * or asks for what is not kept (states, generated content, namespaces).
+ */
+function scopedSelector(selector: csstree.Selector): { text: string; root: boolean } | null {
+  const parts = selector.children.toArray();
+  let ok = true;
+  let lead = 0;
+  // Leading html / body / :root (with the combinators between them) name the chapter's root.
+  const isRoot = (p: csstree.CssNode) =>
+    (p.type === 'TypeSelector' && /^(html|body)$/i.test(p.name)) || (p.type === 'PseudoClassSelector' && p.name.toLowerCase() === 'root');
+  while (lead < parts.length) {
+    const p = parts[lead];
+    const between = p.type === 'Combinator' && lead > 0 && lead + 1 < parts.length && isRoot(parts[lead + 1]);
+    if (isRoot(p) || between) lead++;
+    else break;
+  }
+  const rest = parts.slice(lead);
+  if (rest.length && rest[rest.length - 1].type === 'Combinator') return null;
+  if (lead > 0 && rest.length && rest[0].type !== 'Combinator' && parts[lead - 1].type !== 'Combinator') return null;
+  const walker = (node: csstree.CssNode): void => {
+    switch (node.type) {
+      case 'ClassSelector':
+        if (!CLASS_NAME.test(node.name)) ok = false;
+        else node.name = CLASS_PREFIX + node.name;
+        break;
+      case 'IdSelector': {
+        const id = anchorId(node.name);
+        if (!/^[A-Za-z0-9_-]+$/.test(id)) ok = false;
+        else node.name = id;
+        break;
+      }
+      case 'TypeSelector':
+        if (node.name.includes('|') || /^(html|body)$/i.test(node.name)) ok = false;
+        break;
+      case 'PseudoClassSelector':
+        if (!PSEUDO_CLASSES.has(node.name.toLowerCase()) || node.name.toLowerCase() === 'root') ok = false;
+        break;
+      case 'PseudoElementSelector':
+        if (!PSEUDO_ELEMENTS.has(node.name.toLowerCase())) ok = false;
+        break;
+      case 'NestingSelector':
+        ok = false;
+        break;
+    }
+  };
+  for (const part of rest) csstree.walk(part, walker);
+  if (!ok) return null;
+  const restText = rest.map((p) => csstree.generate(p)).join('');
+  if (!restText) return { text: SCOPE, root: true };
+  return { text: rest[0].type === 'Combinator' ? `${SCOPE}${restText}` : `${SCOPE} ${restText}`, root: false };
+}
+
+function fontFaceOf(block: csstree.Block, base: string, publication: Publication): BookFont[] {
+  let family = '';
+  let weight = 'normal';
+  let style = 'normal';
+  const paths: string[] = [];
+  block.children.forEach((node) => {
+    if (node.type !== 'Declaration') return;
+    const property = node.property.toLowerCase();
+    const value = csstree.generate(node.value).trim();
+    if (property === 'font-family') family = value.replace(/^(["'])(.*)\1$/, '$2').trim();
+    else if (property === 'font-weight' && /^(normal|bold|[1-9]00)$/.test(value)) weight = value;
+    else if (property === 'font-style' && /^(normal|italic|oblique)$/.test(value)) style = value;
+    else if (property === 'src') {
+      csstree.walk(node.value, (n) => {
+        if (n.type !== 'Url') return;
+        const link = target(base, n.value);
+        if (link && isFontMember(publication, link.path)) paths.push(link.path);
+      });
+    }
+  });
+  if (!family || family.length > 100 || !paths.length) return [];
+  return [{ family, face: FONT_PREFIX + family, path: paths[0], weight, style }];
+}
+
+/**
+ * The chapter's kept style: one scoped sheet for all its style sheets, in their order, the book fonts
+ * they declare, and the book's own sheets they import (for the reader to read and hand back).
+ */
+export function bookStyle(sources: StyleSource[], publication: Publication): BookStyle {
+  const fonts: BookFont[] = [];
+  const imports: string[] = [];
+  const rules: { selectors: csstree.SelectorList; block: csstree.Block; vertical: boolean }[] = [];
+  let budget = STYLE_LIMIT;
+  for (const source of Array.isArray(sources) ? sources : []) {
+    const text = String(source?.text ?? '');
+    const base = String(source?.path ?? '');
+    if (text.length > budget) break;
+    budget -= text.length;
+    let sheet: csstree.CssNode;
+    try {
+      sheet = csstree.parse(text, { context: 'stylesheet', parseCustomProperty: false, onParseError: () => undefined });
+    } catch {
+      continue;
+    }
+    if (sheet.type !== 'StyleSheet') continue;
+    const vertical = VERTICAL_SHEET.test(text);
+    sheet.children.forEach((node) => {
+      if (node.type === 'Atrule') {
+        const name = node.name.toLowerCase();
+        if (name === 'font-face' && node.block) fonts.push(...fontFaceOf(node.block, base, publication));
+        else if (name === 'import' && node.prelude) {
+          csstree.walk(node.prelude, (n) => {
+            const value = n.type === 'Url' ? n.value : n.type === 'String' ? n.value : '';
+            const link = value ? target(base, value) : null;
+            if (link && (publication.resources ?? {})[link.path] === 'text/css' && !imports.includes(link.path)) imports.push(link.path);
+          });
+        }
+        return;
+      }
+      if (node.type === 'Rule' && node.prelude.type === 'SelectorList' && rules.length < RULE_LIMIT) rules.push({ selectors: node.prelude, block: node.block, vertical });
+    });
+  }
+  const families = new Set(fonts.map((f) => f.family));
+  const out: string[] = [];
+  for (const { selectors, block, vertical } of rules) {
+    const scoped = selectors.children.toArray().map((s) => (s.type === 'Selector' ? scopedSelector(s) : null)).filter((s): s is { text: string; root: boolean } => !!s);
+    if (!scoped.length) continue;
+    // Fonts on the chapter's root would take the reader's font choice away; elsewhere they are the book's.
+    const root = scoped.some((s) => s.root);
+    const body = declarations(block, families, root, vertical);
+    if (body) out.push(`${scoped.map((s) => s.text).join(', ')} { ${body} }`);
+  }
+  return { css: out.join('\n'), fonts, imports };
+}
+
+// Books repeat the same few style attributes on many elements: each is filtered once.
+const inlineKept = new Map<string, string>();
+const INLINE_CACHE = 1024;
+
+/** A `style` attribute of the book, filtered like a rule of its sheets; "" when nothing is kept. */
+export function inlineStyle(value: string): string {
+  if (!value || value.length > 4096) return '';
+  let kept = inlineKept.get(value);
+  if (kept !== undefined) return kept;
+  try {
+    const list = csstree.parse(value, { context: 'declarationList', onParseError: () => undefined });
+    kept = list.type === 'DeclarationList' ? declarations(list, new Set(), false) : '';
+  } catch {
+    kept = '';
+  }
+  if (inlineKept.size < INLINE_CACHE) inlineKept.set(value, kept);
+  return kept;
+}
+
+/** The class attribute of the copy: each usable name with the book's prefix. */
+export function bookClasses(value: string): string {
+  return value
+    .split(/[\t\n\f\r ]+/)
+    .filter((n) => CLASS_NAME.test(n))
+    .slice(0, 16)
+    .map((n) => CLASS_PREFIX + n)
+    .join(' ');
+}

@@ -1,0 +1,63 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { bookClasses, bookStyle, inlineStyle } from '../../../src/epub/format/book-style';
+import type { Publication } from '../../../src/shared/contract/publication';
+
+const book = {
+  title: '', author: '', language: '', cover: '', spine: [], toc: [],
+  resources: { 'OPS/s.css': 'text/css', 'OPS/t.css': 'text/css', 'OPS/f/a.ttf': 'font/ttf', 'OPS/f/b.otf': '', 'OPS/p.png': 'image/png' },
+} as unknown as Publication;
+
+const sheet = (text: string) => bookStyle([{ text, path: 'OPS/s.css' }], book).css;
+
+test('selectors are scoped to the chapter and take the names the copy gives', () => {
+  const cases: [string, string][] = [
+    ['p { text-align: center }', '#content p { text-align: center }'],
+    ['body > p.first, html body .x { font-style: italic }', '#content>p.epub-c-first, #content .epub-c-x { font-style: italic }'],
+    ['#note-1 { font-weight: bold }', '#content #orv-epub-anchor-note-1 { font-weight: bold }'],
+    [':root { text-align: justify }', '#content { text-align: justify }'],
+    ['li:first-child::first-letter { font-weight: 700 }', '#content li:first-child::first-letter { font-weight: 700 }'],
+    // States, generated content, namespaces and classes on the root cannot be kept.
+    ['a:hover, p::before, svg|rect, body.dark p, .x & .y { font-weight: bold }', ''],
+  ];
+  for (const [input, expected] of cases) assert.equal(sheet(input), expected, input);
+});
+
+test('only layout and typography survive: no colour, size of the reader, address, or page box', () => {
+  const cases: [string, string][] = [
+    ['p { color: red; background: url(p.png); text-indent: 2em; font-size: 12px; line-height: 3 }', '#content p { text-indent: 2em }'],
+    ['p { font-size: 120%; margin: 1em 0; padding-left: -3em; position: fixed; z-index: 9 }', '#content p { font-size: 120%; margin: 1em 0 }'],
+    ['body { margin-left: 6em; font-size: 2em; font-family: Evil; text-align: center }', '#content { text-align: center }'],
+    ['p { list-style: url(x.png) disc; text-decoration: underline red; display: block }', ''],
+    ['p { display: none !important; text-emphasis-style: sesame; ruby-position: under }', '#content p { display: none; text-emphasis-style: sesame; ruby-position: under }'],
+    ['p { width: expression(alert(1)); -moz-binding: url(x); behavior: url(#a); background: u\\72l(x) }', ''],
+    // A sheet for vertical text keeps no physical margins or alignment.
+    ['html { writing-mode: vertical-rl } .main { margin-left: 12em; text-align: right; font-style: italic }', '#content .epub-c-main { font-style: italic }'],
+  ];
+  for (const [input, expected] of cases) assert.equal(sheet(input), expected, input);
+});
+
+test("the book's fonts come from its own members under a name of their own; imports name its own sheets", () => {
+  const style = bookStyle([{
+    text: `@import "t.css"; @import url(https://example.invalid/x.css); @import url(p.png);
+      @font-face { font-family: "Lobster"; src: url(f/a.ttf) format("truetype"); font-weight: bold }
+      @font-face { font-family: Other; src: url(https://example.invalid/x.woff) }
+      @font-face { font-family: Picture; src: url(p.png) }
+      @font-face { font-family: Plain; src: url(f/b.otf) }
+      q { font-family: Lobster, "Times New Roman", serif } h1 { font-family: Other, serif } body { font-family: Lobster }`,
+    path: 'OPS/s.css',
+  }], book);
+  assert.deepEqual(style.fonts, [
+    { family: 'Lobster', face: 'orv-book Lobster', path: 'OPS/f/a.ttf', weight: 'bold', style: 'normal' },
+    { family: 'Plain', face: 'orv-book Plain', path: 'OPS/f/b.otf', weight: 'normal', style: 'normal' },
+  ]);
+  assert.deepEqual(style.imports, ['OPS/t.css']);
+  assert.equal(style.css, '#content q { font-family: "orv-book Lobster", serif }');
+});
+
+test('style attributes and classes of the copy', () => {
+  assert.equal(inlineStyle('display:none; color: red; background-image: url(javascript:alert(1))'), 'display: none');
+  assert.equal(inlineStyle('font-family: x; text-align: right'), 'text-align: right');
+  assert.equal(inlineStyle('}{ p { color: red'), '');
+  assert.equal(bookClasses('a  b-c 1x <x> _d'), 'epub-c-a epub-c-b-c epub-c-_d');
+});
