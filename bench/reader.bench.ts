@@ -1,12 +1,16 @@
 // Opening a book and changing chapter: this reader beside epub.js (a paginated rendition) and
 // foliate-js (its paginator), in one Chromium at a phone size, rounds alternating between engines,
 // all reading the unpacked members from the same local server of the asset origin.
+import type { Page } from '@playwright/test';
 import { strFromU8 } from 'fflate';
 import { buildAll } from '../tools/build';
 import { benchBooks, megabytes, type Members } from './lib/books';
 import { epubjs, foliate, ours, type ReadingEngine } from './lib/engines';
-import { startOrigin, VIEW } from './lib/origin';
+import { startOrigin, ORIGIN, VIEW } from './lib/origin';
 import { alternate, printTable, type Sample, type Summary } from './lib/rounds';
+
+export { ORIGIN, VIEW };
+export type { Members };
 
 const ROUNDS = 7;
 const OPEN_DONE = 'from the open call to the first page shown and two frames painted; the engine reads container.xml itself';
@@ -18,6 +22,32 @@ export function middleSpineIndex(members: Members): number {
   const opf = /full-path="([^"]+)"/.exec(container)![1];
   const itemrefs = strFromU8(members.get(opf)!).match(/<(?:\w+:)?itemref\b/g) ?? [];
   return Math.floor(itemrefs.length / 2);
+}
+
+/**
+ * The reader page at a phone size on the local origin, for benchmarks of the reader alone: the book
+ * set as `current.current` is served under /book/.
+ */
+export async function withReaderPage(measure: (page: Page, current: { current: Members }) => Promise<void>): Promise<void> {
+  await buildAll({ quiet: true });
+  const origin = await startOrigin();
+  try {
+    const page = await origin.browser.newPage({ viewport: VIEW });
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    let members: Members = new Map();
+    const current = {
+      get current() {
+        return members;
+      },
+      set current(m: Members) {
+        members = m;
+        origin.book('', m);
+      },
+    };
+    await measure(page, current);
+  } finally {
+    await origin.close();
+  }
 }
 
 export default async function readerBench(): Promise<void> {

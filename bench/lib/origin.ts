@@ -33,7 +33,7 @@ window.__foliateLoaded = true;
 
 export interface Origin {
   browser: Browser;
-  /** Serves `members` under /book/<key>/ and returns that prefix. */
+  /** Serves `members` under /book/<key>/ (under /book/ for the key "") and returns that prefix. */
   book(key: string, members: Members): string;
   /** Serves `body` at the absolute path `p` (replacing what was there). */
   serve(p: string, body: Uint8Array | string, type: string): void;
@@ -59,8 +59,12 @@ export async function startOrigin(): Promise<Origin> {
       if (body === undefined) return void res.writeHead(404).end();
       res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
     };
-    const m = /^\/book\/([^/]+)\/(.*)$/.exec(p);
-    if (m) return send(books.get(m[1])?.get(m[2]), mimeOf(p));
+    // /book/<key>/<member> for a book served by key, /book/<member> for the one served without.
+    const m = /^\/book\/(([^/]+)\/)?(.*)$/.exec(p);
+    if (m) {
+      const keyed = m[2] !== undefined ? books.get(m[2]) : undefined;
+      return send(keyed ? keyed.get(m[3]) : books.get('')?.get(p.slice('/book/'.length)), mimeOf(p));
+    }
     if (pages[p]) return send(pages[p], 'text/html');
     const x = extra.get(p);
     if (x) return send(x.body, x.type);
@@ -82,7 +86,7 @@ export async function startOrigin(): Promise<Origin> {
     browser,
     book(key, members) {
       books.set(key, members);
-      return `/book/${key}/`;
+      return key ? `/book/${key}/` : '/book/';
     },
     serve(p, body, type) {
       extra.set(p, { body, type });

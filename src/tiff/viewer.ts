@@ -16,6 +16,7 @@ let count = 0; // pages in the document, 0 while unknown
 let busy = false; // a request is outstanding
 let zoom = 1;
 let orientation = 1;
+let pixelAspect = 1;
 let panX = 0;
 let panY = 0;
 let timeout: ReturnType<typeof setTimeout> | undefined;
@@ -85,7 +86,7 @@ function answer(from: Worker, result: PageResult): void {
   }
   endRetired();
   let error: TiffFinishError = result.kind === 'page' ? '' : result.error;
-  if (result.kind === 'page' && !show(result.width, result.height, result.orientation, result.rgba)) error = 'limit';
+  if (result.kind === 'page' && !show(result.width, result.height, result.orientation, result.pixelAspect ?? 1, result.rgba)) error = 'limit';
   if (error) hide();
   finished(error);
   // A worker started while another request was outstanding has no file yet: its open goes now,
@@ -97,7 +98,7 @@ function answer(from: Worker, result: PageResult): void {
   }
 }
 
-function show(width: number, height: number, stored: number, rgba: ArrayBuffer): boolean {
+function show(width: number, height: number, stored: number, aspect: number, rgba: ArrayBuffer): boolean {
   try {
     canvas.width = width;
     canvas.height = height;
@@ -108,6 +109,7 @@ function show(width: number, height: number, stored: number, rgba: ArrayBuffer):
     return false;
   }
   orientation = normaliseOrientation(stored);
+  pixelAspect = aspect;
   zoom = 1;
   panX = 0;
   panY = 0;
@@ -122,9 +124,13 @@ function hide(): void {
 
 function placeCanvas(): void {
   if (canvas.hidden) return;
-  const p = place(canvas.width, canvas.height, orientation, zoom, panX, panY, window.innerWidth, window.innerHeight);
+  // The canvas holds the stored pixels; its box has the page's true shape.
+  const shownHeight = canvas.height * pixelAspect;
+  const p = place(canvas.width, shownHeight, orientation, zoom, panX, panY, window.innerWidth, window.innerHeight);
   panX = p.panX;
   panY = p.panY;
+  canvas.style.width = `${canvas.width}px`;
+  canvas.style.height = `${shownHeight}px`;
   canvas.style.left = `${p.left}px`;
   canvas.style.top = `${p.top}px`;
   canvas.style.transform = p.transform;

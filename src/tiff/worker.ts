@@ -1,10 +1,11 @@
 // The decoding worker: fetches "document" beside itself once, holds the parsed file, and answers
 // every page request with exactly one PageResult, handing the pixel buffer over without a copy.
-// JPEG pages are decoded by the browser's own decoder, and Deflate pages inflated by its zlib, where
-// the worker has them.
+// JPEG pages are decoded by the browser's own decoder (by jpeg-js when they hold many tiny blocks),
+// and Deflate pages inflated by its zlib, where the worker has them.
 import { clampIndex, codeOf, MAX_FILE, readDocument, TiffError, type TiffDocument } from './decoder';
 import { preparePage } from './decoder/page';
-import { decodeDeflatePage, decodePage, jpegPageToRgba, nativeInflate, nativeJpeg, toRgba, type CodecPage, type FaxState } from './codec';
+import { pixelAspect } from './decoder/tags';
+import { decodeDeflatePage, decodePage, jpegPageToRgba, prefersJpegJs, nativeInflate, nativeJpeg, toRgba, type CodecPage, type FaxState } from './codec';
 import type { PageRequest, PageResult } from '../shared/contract/tiff';
 
 /** The parts of the dedicated worker scope used here (the DOM library types `self` as a window). */
@@ -95,11 +96,15 @@ async function answer(held: TiffDocument, index: unknown): Promise<void> {
     return;
   }
   const buffer = rgba.buffer as ArrayBuffer;
-  post({ kind: 'page', index: i, count, width: page.width, height: page.height, orientation: page.orientation, rgba: buffer }, [buffer]);
+  const aspect = pixelAspect(held, held.pages[i]);
+  const result: PageResult = { kind: 'page', index: i, count, width: page.width, height: page.height, orientation: page.orientation, rgba: buffer };
+  // Square pixels (nearly every page) need no word about their shape.
+  if (aspect !== 1) result.pixelAspect = aspect;
+  post(result, [buffer]);
 }
 
 async function pageRgba(file: Uint8Array, page: CodecPage): Promise<Uint8Array> {
-  if (page.compression === 7 && jpeg) return jpegPageToRgba(file, page, jpeg);
+  if (page.compression === 7 && jpeg && !prefersJpegJs(page)) return jpegPageToRgba(file, page, jpeg);
   if (page.compression === 8 && inflate) return toRgba(await decodeDeflatePage(file, page, inflate));
   return toRgba(decodePage(file, page, fax));
 }

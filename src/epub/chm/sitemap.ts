@@ -9,13 +9,27 @@ import { LIMITS, type MemberTables } from './members';
 
 type Resolve = (base: string, value: string) => LinkTarget | null;
 
-function param(object: Element, wanted: string): string {
-  for (const p of Array.from(object.querySelectorAll('param'))) {
-    if ((p.getAttribute('name') ?? '').toLowerCase() !== wanted) continue;
-    const value = p.getAttribute('value') ?? '';
-    if (wanted === 'name' ? value.trim() : value) return wanted === 'name' ? value.trim() : value;
+/**
+ * The first non-blank "Name" and the first non-empty "Local" among an object's `param` elements.
+ * A nested object's params are its own, so every param is read once however the objects nest.
+ */
+function params(object: Element): { name: string; local: string } {
+  let name = '';
+  let local = '';
+  const stack: Element[] = [];
+  for (let c = object.lastElementChild; c; c = c.previousElementSibling) stack.push(c);
+  while (stack.length && !(name && local)) {
+    const el = stack.pop()!;
+    if (el.localName === 'object') continue;
+    if (el.localName === 'param') {
+      const key = (el.getAttribute('name') ?? '').toLowerCase();
+      const value = el.getAttribute('value') ?? '';
+      if (key === 'name' && !name) name = value.trim();
+      else if (key === 'local' && !local) local = value;
+    }
+    for (let c = el.lastElementChild; c; c = c.previousElementSibling) stack.push(c);
   }
-  return '';
+  return { name, local };
 }
 
 /**
@@ -39,22 +53,24 @@ function codePageLabel(label: string, encoding: string): string {
   return text.includes('\ufffd') ? label : text;
 }
 
-function listDepth(el: Element): number {
-  let n = 0;
-  for (let p = el.parentElement; p; p = p.parentElement) if (p.localName === 'ul') n++;
-  return n - 1;
-}
-
-/** The rows that one parsed contents file gives (all rows, headings included). */
+/**
+ * The rows that one parsed contents file gives (all rows, headings included): one walk in
+ * document order that carries the number of enclosing lists, so depth costs nothing per row.
+ */
 export function sitemapRows(root: ParentNode, file: string, t: MemberTables, resolve: Resolve, encoding: string): TocEntry[] {
   const rows: TocEntry[] = [];
-  for (const object of Array.from(root.querySelectorAll('object'))) {
-    if (rows.length >= LIMITS.rows) break;
-    if ((object.getAttribute('type') ?? '').toLowerCase() !== 'text/sitemap') continue;
-    const label = codePageLabel(param(object, 'name'), encoding);
-    const local = param(object, 'local');
-    const link = local ? resolve(file, local) ?? resolve('', local) : null;
-    addRow(rows, t, label, link, listDepth(object));
+  const stack: [Element, number][] = [];
+  for (let c = root.lastElementChild; c; c = c.previousElementSibling) stack.push([c, 0]);
+  while (stack.length && rows.length < LIMITS.rows) {
+    const [el, lists] = stack.pop()!;
+    const name = el.localName;
+    if (name === 'object' && (el.getAttribute('type') ?? '').toLowerCase() === 'text/sitemap') {
+      const p = params(el);
+      const link = p.local ? resolve(file, p.local) ?? resolve('', p.local) : null;
+      addRow(rows, t, codePageLabel(p.name, encoding), link, lists - 1);
+    }
+    const inner = name === 'ul' ? lists + 1 : lists;
+    for (let c = el.lastElementChild; c; c = c.previousElementSibling) stack.push([c, inner]);
   }
   return rows;
 }

@@ -131,8 +131,10 @@ function copyChildren(c: Copy, from: Node, depth: number, parent: Node): void {
     let made: Element;
     if (kind === SVG_ROOT || inSvg) {
       if (kind !== SVG_ROOT && kind !== SVG_ONLY && kind !== TITLE) continue;
-      if (kind === SVG_ROOT) {
-        const images = Array.from(el.getElementsByTagName('*')).filter((e) => e.localName.toLowerCase() === 'image');
+      // Only the outermost svg looks for pictures: one inside a drawing being copied lies in a
+      // subtree that was already found to hold none, so nested drawings cost one scan in all.
+      if (kind === SVG_ROOT && (parent as Element).namespaceURI !== SVG_NS) {
+        const images = picturesIn(el);
         if (images.length) {
           // A picture wrapped in an svg (the usual cover page) becomes the pictures alone.
           if (depth + 1 <= MAX_DEPTH) for (const img of images) parent.appendChild(image(c, img));
@@ -149,6 +151,14 @@ function copyChildren(c: Copy, from: Node, depth: number, parent: Node): void {
     parent.appendChild(made);
     copyChildren(c, el, depth + 1, made);
   }
+}
+
+/** The `image` elements below `el`, any case of the name, in document order. */
+function picturesIn(el: Element): Element[] {
+  const all = el.getElementsByTagName('*');
+  const images: Element[] = [];
+  for (let i = 0; i < all.length; i++) if (kindOf(all[i].localName).name === 'image') images.push(all[i]);
+  return images;
 }
 
 function svgElement(c: Copy, el: Element, name: string): Element {

@@ -42,6 +42,11 @@ export interface PageDecoded {
   height: number;
   /** The stored Orientation value, not range-checked. */
   orientation: number;
+  /**
+   * How much taller than wide a pixel is drawn (XResolution ÷ YResolution); absent for square pixels.
+   * Only the drawing follows it: the pixels and the sizes reported stay the stored ones.
+   */
+  pixelAspect?: number;
   /** width × height × 4 bytes of straight RGBA, transferred. */
   rgba: ArrayBuffer;
 }

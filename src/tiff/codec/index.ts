@@ -45,6 +45,16 @@ export async function decodeDeflatePage(file: Uint8Array, page: CodecPage, infla
 }
 
 /**
+ * Whether a JPEG page decodes faster through jpeg-js than through the browser's decoder: a call
+ * of the browser's costs about a millisecond whatever the block's size, jpeg-js takes half that
+ * for 64 × 64 pixels, so a page of many blocks that small (4,096 tiles of 16 × 16 took 4.5 s)
+ * goes through jpeg-js. With few blocks the difference is a few milliseconds.
+ */
+export function prefersJpegJs(page: CodecPage): boolean {
+  return page.offsets.length > 64 && page.blockWidth * page.blockHeight <= 64 * 64;
+}
+
+/**
  * Decodes a JPEG page (compression 7) with the browser's decoder: each spliced stream carries an
  * Adobe marker stating the transform the photometric interpretation asks for, YCbCr → RGB for
  * a YCbCr page and none for an RGB page (a one-sample page has no transform).

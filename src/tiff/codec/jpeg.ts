@@ -5,15 +5,17 @@
 import decode from 'jpeg-js/lib/decoder';
 
 const APP0 = 0xe0;
+const APP1 = 0xe1;
 const APP2 = 0xe2;
 const APP14 = 0xee;
 const APP15 = 0xef;
 
 /**
  * Builds the stream to decode: the shared tables without their end-of-image marker, then the
- * block without its start-of-image marker. The markers a decoder may read a colour transform or
- * colour profile from (JFIF APP0, ICC APP2, Adobe APP14) are renamed to APP15, which no decoder
- * reads, so that none can override the transform the page asks for.
+ * block without its start-of-image marker. The markers a decoder may read a colour transform,
+ * colour profile or orientation from (JFIF APP0, Exif APP1, ICC APP2, Adobe APP14) are renamed to
+ * APP15, which no decoder reads, so that none can override the transform the page asks for, and
+ * a block is never turned by its own Exif orientation (the page's Orientation tag alone applies).
  *
  * With `transform`, the stream starts with a start-of-image marker and an Adobe marker of its own
  * stating that transform (0 none, 1 YCbCr → RGB), for decoders that take it from the stream.
@@ -30,13 +32,13 @@ export function spliceJpeg(tables: Uint8Array | undefined, block: Uint8Array, tr
   out.set(own, 0);
   out.set(head, own.length);
   out.set(body, own.length + head.length);
-  hideColourMarkers(out, own.length);
+  hideMarkers(out, own.length);
   return out;
 }
 
 const startsImage = (b: Uint8Array) => b.length >= 2 && b[0] === 0xff && b[1] === 0xd8;
 
-function hideColourMarkers(s: Uint8Array, from: number): void {
+function hideMarkers(s: Uint8Array, from: number): void {
   let p = from;
   while (p + 3 < s.length) {
     if (s[p] !== 0xff) return;
@@ -50,7 +52,7 @@ function hideColourMarkers(s: Uint8Array, from: number): void {
       continue;
     }
     if (m === 0xda || m === 0xd9) return;
-    if (m === APP0 || m === APP2 || m === APP14) s[p + 1] = APP15;
+    if (m === APP0 || m === APP1 || m === APP2 || m === APP14) s[p + 1] = APP15;
     p += 2 + ((s[p + 2] << 8) | s[p + 3]);
   }
 }

@@ -8,6 +8,11 @@ export const MAX_PAGES = 1024;
 export const MAX_ENTRIES = 512;
 export const MAX_VALUES = 65_536;
 export const MAX_JPEG_TABLES = 1_048_576;
+/**
+ * JPEG strips or tiles of one page: each costs a decoder call (a millisecond in the browser's), so
+ * 65,536 tiles of 16 × 16 would outlast any time-out. Real files use a few thousand at most.
+ */
+export const MAX_JPEG_BLOCKS = 16_384;
 
 export class TiffError extends Error {
   constructor(readonly code: TiffErrorCode, message: string = code) {

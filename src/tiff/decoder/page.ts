@@ -1,6 +1,6 @@
 // The checks a page passes before the codec sees it, in the order that decides the code, and
 // the normalised tags the codec then works from.
-import { check, MAX_EDGE, MAX_PIXELS } from './errors';
+import { check, MAX_EDGE, MAX_JPEG_BLOCKS, MAX_PIXELS } from './errors';
 import { checkJpeg } from './jpeg-check';
 import { first, readPageTags, Tag, type PageTags } from './tags';
 import type { TiffDocument } from './document';
@@ -76,6 +76,7 @@ export function preparePage(doc: TiffDocument, index: number): CodecPage {
   const tables = tags.get(Tag.JPEGTables) as Uint8Array | undefined;
   if (jpeg) {
     check(bits === 8 && (samples === 1 || samples === 3), 'unsupported', 'JPEG samples');
+    check(blocks <= MAX_JPEG_BLOCKS, 'limit', 'too many JPEG blocks');
     if (tables !== undefined) checkJpeg(tables, 0, tables.length, { samples });
   }
 

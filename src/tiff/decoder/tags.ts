@@ -67,3 +67,44 @@ export function first(tags: PageTags, tag: number, fallback: number): number {
   const v = tags.get(tag);
   return v === undefined ? fallback : v[0];
 }
+
+const X_RESOLUTION = 282;
+const Y_RESOLUTION = 283;
+const RESOLUTION_UNIT = 296;
+const RATIONAL = 5;
+const SHORT = 3;
+/** Pixel shapes outside this ratio are taken for broken values, not for the page's shape. */
+const MAX_ASPECT = 16;
+
+/**
+ * How much taller than wide a pixel is drawn: XResolution ÷ YResolution (a fax page at 204 × 98
+ * dpi has pixels about twice as tall as wide). Read beside the whitelist and never failing: a
+ * missing, malformed or absurd value gives square pixels.
+ */
+export function pixelAspect(doc: TiffDocument, page: PageRange): number {
+  const { view, bytes, littleEndian: le } = doc;
+  let x = 0;
+  let y = 0;
+  let unit = 2;
+  for (let p = page.start; p + 12 <= page.end; p += 12) {
+    const tag = view.getUint16(p, le);
+    if (tag !== X_RESOLUTION && tag !== Y_RESOLUTION && tag !== RESOLUTION_UNIT) continue;
+    const type = view.getUint16(p + 2, le);
+    if (view.getUint32(p + 4, le) !== 1) return 1;
+    if (tag === RESOLUTION_UNIT) {
+      if (type !== SHORT) return 1;
+      unit = view.getUint16(p + 8, le);
+      continue;
+    }
+    if (type !== RATIONAL) return 1;
+    const at = view.getUint32(p + 8, le);
+    if (at + 8 > bytes.length) return 1;
+    const denominator = view.getUint32(at + 4, le);
+    const value = denominator ? view.getUint32(at, le) / denominator : 0;
+    if (tag === X_RESOLUTION) x = value;
+    else y = value;
+  }
+  if (unit < 1 || unit > 3 || !(x > 0) || !(y > 0)) return 1;
+  const aspect = x / y;
+  return aspect >= 1 / MAX_ASPECT && aspect <= MAX_ASPECT ? aspect : 1;
+}

@@ -17,7 +17,9 @@ export function readResult(data: unknown): PageResult | undefined {
       const { index, count, width, height, orientation, rgba } = r;
       if (!isCount(index) || !isCount(count) || !isCount(width) || !isCount(height) || typeof orientation !== 'number') return undefined;
       if (!(rgba instanceof ArrayBuffer) || rgba.byteLength !== width * height * 4 || width === 0 || height === 0) return undefined;
-      return { kind: 'page', index, count, width, height, orientation, rgba };
+      const page: PageResult = { kind: 'page', index, count, width, height, orientation, rgba };
+      if (typeof r.pixelAspect === 'number' && r.pixelAspect >= 1 / 16 && r.pixelAspect <= 16) page.pixelAspect = r.pixelAspect;
+      return page;
     }
     default:
       return undefined;

@@ -5,20 +5,13 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../harness';
 import { openReader, settle, tinyBook } from '../reader-features/reader';
 import { unpack } from '../reader/book';
+import { swipe } from './touch';
 import path from 'node:path';
 
 test.use({ hasTouch: true });
 
 const ARABIC = path.resolve(__dirname, '../../fixtures/reader/regime-anticancer-arabic.epub');
 const JAPANESE = path.resolve(__dirname, '../../fixtures/reader/kusamakura-preview.epub');
-
-async function swipe(page: Page, x0: number, x1: number, y: number) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y, id: 1 }] });
-  for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * i) / 5, y, id: 1 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 const pageNumber = async (page: Page) => Number(((await page.locator('#page').textContent()) ?? '').split('/')[0]);
 const look = (page: Page) => page.evaluate(() => {
@@ -42,8 +35,8 @@ for (const size of [{ width: 412, height: 915 }, { width: 915, height: 412 }]) {
       ['right arrow', () => page.keyboard.press('ArrowRight'), 1],
       ['left edge tap', () => page.touchscreen.tap(v.x + v.width * 0.1, y), 2],
       ['right edge tap', () => page.touchscreen.tap(v.x + v.width * 0.9, y), 1],
-      ['swipe to the right', () => swipe(page, v.x + 60, v.x + 260, y), 2],
-      ['swipe to the left', () => swipe(page, v.x + 260, v.x + 60, y), 1],
+      ['swipe to the right', () => swipe(page, v.x + 60, y, v.x + 260, y), 2],
+      ['swipe to the left', () => swipe(page, v.x + 260, y, v.x + 60, y), 1],
       ['page down', () => page.keyboard.press('PageDown'), 2],
     ];
     for (const [what, act, expected] of steps) {

@@ -4,24 +4,13 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../harness';
 import { openReader, settle, tinyBook } from '../reader-features/reader';
 import { unpack } from '../reader/book';
+import { swipe } from './touch';
 import path from 'node:path';
 
 test.use({ hasTouch: true });
 
 const TABLES = path.resolve(__dirname, '../../fixtures/reader/thorium-large-tables.epub');
 const OVERFLOW = 'EPUB/Text/large-table-overflow.xhtml';
-
-/** One finger from (x0, y0) to (x1, y1) through real touch events. */
-async function swipe(page: Page, x0: number, y0: number, x1: number, y1: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0, y0) });
-  for (let i = 1; i <= 6; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + ((x1 - x0) * i) / 6, y0 + ((y1 - y0) * i) / 6) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** The chapter title in the header, once no chapter display is in flight. */
 async function chapterShown(page: Page): Promise<string | null> {

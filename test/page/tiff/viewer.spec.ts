@@ -351,3 +351,25 @@ test.describe('gestures', () => {
     expect([back.rect.cx, back.rect.cy, Math.round(back.rect.w)]).toEqual([200, 350, 300]);
   });
 });
+
+test.describe('pixel shape', () => {
+  const fax = (extra: Entry[]) => Buffer.from(buildTiff([solid(200, 100, [20, 20, 20], extra)]));
+  const cases: [string, Entry[], number][] = [
+    ['a fax page at 204 × 98 dpi is drawn at its true aspect', [[282, 5, [204]], [283, 5, [98]], [296, 3, [2]]], 204 / 98],
+    ['square pixels in centimetres', [[282, 5, [80]], [283, 5, [80]], [296, 3, [3]]], 1],
+    ['a resolution of the wrong type is ignored', [[282, 3, [204]], [283, 5, [98]]], 1],
+    ['an unknown unit is ignored', [[282, 5, [204]], [283, 5, [98]], [296, 3, [9]]], 1],
+    ['an absurd ratio is ignored', [[282, 5, [2000]], [283, 5, [1]]], 1],
+  ];
+  for (const [what, extra, aspect] of cases) {
+    test(what, async ({ app }) => {
+      const s = await openViewer(app, fax(extra));
+      await s.page.evaluate(() => (window as any).TiffViewer.open(0));
+      // The host hears of the page as stored, and the canvas holds the stored pixels.
+      expect(await finished(s, 1)).toEqual([0, 1, '']);
+      const c = await canvasState(s);
+      expect([c.width, c.height]).toEqual([200, 100]);
+      expect(c.rect.h / c.rect.w).toBeCloseTo(aspect / 2, 2);
+    });
+  }
+});

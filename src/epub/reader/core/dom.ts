@@ -16,3 +16,11 @@ export const dom = {
   next: byId<HTMLButtonElement>('next'),
   status: byId<HTMLElement>('status'),
 };
+
+/** The nearest enclosing link to another member, within `content`. */
+export function internalLink(el: Element | null): HTMLElement | null {
+  for (let n: Element | null = el; n && n !== dom.content; n = n.parentElement) {
+    if (n.hasAttribute('data-epub-path')) return n as HTMLElement;
+  }
+  return null;
+}

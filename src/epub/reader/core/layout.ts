@@ -5,11 +5,12 @@ import type { ChapterContent, SpineItem } from '../../../shared/contract/publica
 import type { Location } from '../../../shared/contract/reader';
 import { blocksOf, indexPositions } from './blocks';
 import { dom } from './dom';
-import { dropImageTap } from '../input/gestures';
-import { clampPage, pageAt, pagesFor, stepFor, tableWidthEm } from '../rules/geometry';
+import { tableWidthEm } from '../rules/geometry';
+import { innerSize, measure, startScrollTimer, stopScrollTimer } from './pages';
 import { readChapter, url } from './members';
+import { sectionize } from './sections';
 import { capture, flush, publish, restore, updatePage } from './position';
-import { features } from './seams';
+import { features, inputHooks } from './seams';
 import { hideStatus, notice } from './status';
 import { isScroll, state } from './state';
 import { fold } from '../rules/text';
@@ -18,16 +19,10 @@ const REFLOW_MS = 40;
 const SCROLL_SETTLE_MS = 160;
 
 let reflowTimer: ReturnType<typeof setTimeout> | null = null;
-let scrollTimer: ReturnType<typeof setTimeout> | null = null;
 export function stopReflowTimer(): void {
   if (reflowTimer !== null) clearTimeout(reflowTimer);
   reflowTimer = null;
   reflowDone = null;
-}
-
-export function stopScrollTimer(): void {
-  if (scrollTimer !== null) clearTimeout(scrollTimer);
-  scrollTimer = null;
 }
 
 /** Waits until the web view is about to paint its next frame. */
@@ -39,8 +34,6 @@ export async function twoFrames(): Promise<void> {
   await nextFrame();
   await nextFrame();
 }
-
-const varsSupported = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('--column-width', '1px');
 
 function columnCount(table: HTMLTableElement): number {
   let widest = 0;
@@ -127,79 +120,6 @@ function carryLanguage(frag: ChapterContent): void {
   }
 }
 
-/**
- * The viewport's inner size. clientWidth rounds to whole pixels, but phones lay out at fractional
- * widths (1080 device pixels at a ratio of 2.75 are 392.73 px): a rounded page step would drift
- * against the columns by the fraction on every page. The box's own size is used where it differs
- * from the rounded one by less than a pixel (no scroll bar or border takes room).
- */
-export function innerSize(): { width: number; height: number } {
-  const vp = dom.viewport;
-  const r = vp.getBoundingClientRect();
-  return {
-    width: Math.abs(r.width - vp.clientWidth) < 1 ? r.width : vp.clientWidth,
-    height: Math.abs(r.height - vp.clientHeight) < 1 ? r.height : vp.clientHeight,
-  };
-}
-
-export function measure(): void {
-  const vp = dom.viewport;
-  const { width, height } = innerSize();
-  if (state.tableFrames.length) {
-    const em = parseFloat(getComputedStyle(dom.content).fontSize) || 16;
-    const setClass = (frame: HTMLElement, wide: boolean) => {
-      const cls = wide ? 'wide-table' : 'flow-table';
-      if (frame.className === cls) return;
-      frame.className = cls;
-      frame.tabIndex = wide ? 0 : -1;
-    };
-    for (const frame of state.tableFrames) {
-      // A table whose words are wider than its estimate overflows the page in the flow: it gets
-      // the scrolling frame at this width too.
-      const overflows = frame.getAttribute('data-overflows-at') === String(width);
-      const wide = overflows || Number(frame.getAttribute('data-width-em')) * em > width;
-      setClass(frame, wide);
-      if (!wide && frame.scrollWidth > frame.clientWidth + 1) {
-        frame.setAttribute('data-overflows-at', String(width));
-        setClass(frame, true);
-      }
-    }
-  }
-  state.step = stepFor(width);
-  if (width !== state.writtenWidth) {
-    state.writtenWidth = width;
-    vp.style.setProperty('--column-width', `${Math.max(1, width)}px`);
-  }
-  if (height !== state.writtenHeight) {
-    state.writtenHeight = height;
-    vp.style.setProperty('--page-height', `${Math.max(1, height)}px`);
-  }
-  if (!varsSupported) {
-    if (isScroll()) dom.content.style.removeProperty('column-width');
-    else dom.content.style.setProperty('column-width', `${Math.max(1, width)}px`);
-  }
-  if (isScroll()) {
-    state.pages = 1;
-    state.page = 0;
-  } else {
-    state.pages = pagesFor(vp.scrollWidth, state.step);
-    state.page = pageAt(vp.scrollLeft, state.step, state.pages);
-  }
-}
-
-export function goPage(n: number): void {
-  state.page = clampPage(n, state.pages);
-  dom.viewport.scrollLeft = state.page * state.step;
-}
-
-/** The nearest enclosing link to another member, within `content`. */
-export function internalLink(el: Element | null): HTMLElement | null {
-  for (let n: Element | null = el; n && n !== dom.content; n = n.parentElement) {
-    if (n.hasAttribute('data-epub-path')) return n as HTMLElement;
-  }
-  return null;
-}
-
 function setBusy(on: boolean): void {
   state.busy = on;
   if (on) dom.viewport.setAttribute('aria-busy', 'true');
@@ -208,7 +128,7 @@ function setBusy(on: boolean): void {
 
 /** Shows `item` at `loc`; false when a newer display superseded it; rejects with the chapter's failure. */
 export async function display(item: SpineItem, loc: Location | null, userTurn: boolean): Promise<boolean> {
-  dropImageTap();
+  inputHooks.dropImageTap();
   features.clearHighlight();
   const token = ++state.moveId;
   setBusy(true);
@@ -223,6 +143,7 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       preparePictures(frag);
       carryLanguage(frag as ChapterContent);
       state.pageTitle = (frag as ChapterContent).chapterTitle ?? '';
+      sectionize(frag);
       dom.content.appendChild(frag);
       state.blocks = blocksOf(dom.content);
       state.textPositions = indexPositions(state.blocks);
@@ -316,9 +237,7 @@ export function reflow(force: boolean): void {
 /** Scroll pauses re-measure, update the counter and publish. */
 export function onScroll(): void {
   if (!state.ready || state.busy || state.layoutChange) return;
-  stopScrollTimer();
-  scrollTimer = setTimeout(() => {
-    scrollTimer = null;
+  startScrollTimer(() => {
     measure();
     updatePage();
     flush();

@@ -3,12 +3,12 @@
 import type { SpineItem } from '../../../shared/contract/publication';
 import type { Location, OpenOptions } from '../../../shared/contract/reader';
 import { dom } from './dom';
-import { dropImageTap } from '../input/gestures';
 import { send } from './host';
-import { display, messageOf, stopReflowTimer, stopScrollTimer } from './layout';
+import { display, messageOf, stopReflowTimer } from './layout';
+import { stopScrollTimer } from './pages';
 import { cancelSearchReads, hasMember, listedSize, read, readBytes, readLegacyText, setMembers, url } from './members';
 import { capture, publish } from './position';
-import { features } from './seams';
+import { features, inputHooks } from './seams';
 import { indexSpine, itemAt } from '../rules/spine';
 import { isNative, state } from './state';
 import { showStatus, stopNotice } from './status';
@@ -67,7 +67,7 @@ export async function open(options: OpenOptions): Promise<boolean> {
   const opts: OpenOptions = { ...given, entries: Array.isArray(given.entries) ? given.entries : [], base: typeof given.base === 'string' ? given.base : '' };
   features.endMode('已离开当前书籍');
   features.closeImage();
-  dropImageTap();
+  inputHooks.dropImageTap();
   stopScrollTimer();
   stopReflowTimer();
   stopNotice();

@@ -8,7 +8,8 @@ import { rangeFor } from './blocks';
 import { dom } from './dom';
 import { pageOfProgress } from '../rules/geometry';
 import { send } from './host';
-import { goPage, measure, stopScrollTimer } from './layout';
+import { sectioned, sectionOf } from './sections';
+import { goPage, measure, stopScrollTimer } from './pages';
 import { features } from './seams';
 import { overallAt } from '../rules/spine';
 import { isNative, isScroll, state, type TextBlock } from './state';
@@ -73,13 +74,22 @@ function pointVisible(block: number, offset: number): boolean {
 /** The first visible text on screen, as (block, offset); (−1, 0) when there is none. */
 export function visiblePoint(): { block: number; offset: number } {
   // The probes look through whatever lies over the text (the panel and its shade, the viewer, a
-  // notice): the place under an open settings panel is the place the reader left.
-  const root = document.documentElement;
-  root.setAttribute('data-probing', '');
+  // notice): the place under an open settings panel is the place the reader left. Each of those
+  // elements is set aside by its own style: a mark on the root would restyle the whole chapter
+  // twice a capture, which in a long chapter costs more than the turn itself.
+  const aside: [HTMLElement, string, string][] = [];
+  for (let el = document.body.firstElementChild; el; el = el.nextElementSibling) {
+    if (el === dom.viewport || !(el instanceof HTMLElement)) continue;
+    aside.push([el, el.style.getPropertyValue('pointer-events'), el.style.getPropertyPriority('pointer-events')]);
+    el.style.setProperty('pointer-events', 'none', 'important');
+  }
   try {
     return probePoint();
   } finally {
-    root.removeAttribute('data-probing');
+    for (const [el, value, priority] of aside) {
+      if (value) el.style.setProperty('pointer-events', value, priority);
+      else el.style.removeProperty('pointer-events');
+    }
   }
 }
 
@@ -199,6 +209,8 @@ export function restore(loc: Location | null | undefined): void {
   // A stored offset past the end of its block (the text changed, or the text fall-back found a
   // shorter block) would pin a point that is not on screen: keep it inside the block, as the range does.
   if (block) offset = Math.min(offset, Math.max(0, block.text.length - 1));
+  // A long chapter lays out the section of the place first.
+  if (sectioned() && !isScroll() && (target || block)) measure(sectionOf(target ?? block!.nodes[0]));
   if (target) {
     bringIntoView(target.getBoundingClientRect());
     const i = state.blocks.findIndex((b) => b.el === target || target.contains(b.el) || b.el.contains(target));

@@ -44,3 +44,9 @@ export let features: ReaderFeatures;
 export function setFeatures(f: ReaderFeatures): void {
   features = f;
 }
+
+/** What the core asks of the input layer without depending on it; the gestures fill it in. */
+export const inputHooks = {
+  /** Forgets a pending tap on a picture (a new chapter shows, a book opens). */
+  dropImageTap: (): void => undefined,
+};

@@ -1,10 +1,9 @@
 // Taps, clicks, touches and keys on the text: turning, links, pictures, the host's chrome and the
 // pull to bookmark.
-import { dom } from '../core/dom';
+import { dom, internalLink } from '../core/dom';
 import { movedFar, swipeAction, tapAction, type TouchStart } from '../rules/gesture-rules';
 import { send } from '../core/host';
-import { internalLink } from '../core/layout';
-import { features } from '../core/seams';
+import { features, inputHooks } from '../core/seams';
 import { isNative, isScroll, state } from '../core/state';
 import { followLink, goBack, turn } from './turning';
 
@@ -52,9 +51,8 @@ function scrollableTable(el: Element | null): HTMLElement | null {
 }
 
 /**
- * The frame can still scroll its content towards the reading direction `direction` (+1: the
- * content moves left, showing more on the right). Right-to-left frames count their offset from
- * 0 down to the negative width.
+ * The frame can still scroll to show more of its content on the right (`towardsRight`) or on the
+ * left. Right-to-left frames count their offset from 0 down to the negative width.
  */
 function tableCanScroll(frame: HTMLElement, towardsRight: boolean): boolean {
   const range = frame.scrollWidth - frame.clientWidth;
@@ -223,6 +221,7 @@ function onKey(e: KeyboardEvent): void {
 }
 
 export function installGestures(): void {
+  inputHooks.dropImageTap = dropImageTap;
   dom.viewport.addEventListener('click', onClick);
   dom.viewport.addEventListener('touchstart', onTouchStart, { passive: true });
   dom.viewport.addEventListener('touchmove', onTouchMove, { passive: false });

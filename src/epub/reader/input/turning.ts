@@ -1,7 +1,8 @@
 // Page turns, chapter turns, following links and notes, and going back along the trail.
 import { dom } from '../core/dom';
 import { isNoteFragment } from '../rules/gesture-rules';
-import { change, display, goPage, messageOf, settleReflow } from '../core/layout';
+import { change, display, messageOf, settleReflow } from '../core/layout';
+import { goPage } from '../core/pages';
 import { capture, chapterIndex, flush, publish, updatePage } from '../core/position';
 import { features } from '../core/seams';
 import { itemAt } from '../rules/spine';

@@ -1,0 +1,107 @@
+// The page geometry of the displayed chapter: the viewport's inner size, measuring pages (and
+// which table frames scroll), showing a page, and the scroll-pause timer. Below the position and
+// layout modules, which both use it.
+import { dom } from './dom';
+import { clampPage, pageAt, pagesFor, stepFor } from '../rules/geometry';
+import { firstPageOf, layoutSections, sectioned, sectionOfPage } from './sections';
+import { isScroll, state } from './state';
+
+let scrollTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function stopScrollTimer(): void {
+  if (scrollTimer !== null) clearTimeout(scrollTimer);
+  scrollTimer = null;
+}
+
+/** Runs `fn` once the scroll has paused for `ms`; a newer pause replaces it. */
+export function startScrollTimer(fn: () => void, ms: number): void {
+  stopScrollTimer();
+  scrollTimer = setTimeout(() => {
+    scrollTimer = null;
+    fn();
+  }, ms);
+}
+
+const varsSupported = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('--column-width', '1px');
+
+/**
+ * The viewport's inner size. clientWidth rounds to whole pixels, but phones lay out at fractional
+ * widths (1080 device pixels at a ratio of 2.75 are 392.73 px): a rounded page step would drift
+ * against the columns by the fraction on every page. The box's own size is used where it differs
+ * from the rounded one by less than a pixel (no scroll bar or border takes room).
+ */
+export function innerSize(): { width: number; height: number } {
+  const vp = dom.viewport;
+  const r = vp.getBoundingClientRect();
+  return {
+    width: Math.abs(r.width - vp.clientWidth) < 1 ? r.width : vp.clientWidth,
+    height: Math.abs(r.height - vp.clientHeight) < 1 ? r.height : vp.clientHeight,
+  };
+}
+
+/**
+ * Measures the layout. In a chapter laid out in sections, `focus` is the section to lay out with
+ * its neighbours (by default the one on screen).
+ */
+export function measure(focus: number | null = null): void {
+  const vp = dom.viewport;
+  const { width, height } = innerSize();
+  if (state.tableFrames.length) {
+    const em = parseFloat(getComputedStyle(dom.content).fontSize) || 16;
+    const setClass = (frame: HTMLElement, wide: boolean) => {
+      const cls = wide ? 'wide-table' : 'flow-table';
+      if (frame.className === cls) return;
+      frame.className = cls;
+      frame.tabIndex = wide ? 0 : -1;
+    };
+    for (const frame of state.tableFrames) {
+      // A table whose words are wider than its estimate overflows the page in the flow: it gets
+      // the scrolling frame at this width too.
+      const overflows = frame.getAttribute('data-overflows-at') === String(width);
+      const wide = overflows || Number(frame.getAttribute('data-width-em')) * em > width;
+      setClass(frame, wide);
+      if (!wide && frame.scrollWidth > frame.clientWidth + 1) {
+        frame.setAttribute('data-overflows-at', String(width));
+        setClass(frame, true);
+      }
+    }
+  }
+  state.step = stepFor(width);
+  if (width !== state.writtenWidth) {
+    state.writtenWidth = width;
+    vp.style.setProperty('--column-width', `${Math.max(1, width)}px`);
+  }
+  if (height !== state.writtenHeight) {
+    state.writtenHeight = height;
+    vp.style.setProperty('--page-height', `${Math.max(1, height)}px`);
+  }
+  if (!varsSupported) {
+    if (isScroll()) dom.content.style.removeProperty('column-width');
+    else dom.content.style.setProperty('column-width', `${Math.max(1, width)}px`);
+  }
+  layoutSections(focus, width, height, state.step);
+  if (isScroll()) {
+    state.pages = 1;
+    state.page = 0;
+  } else {
+    state.pages = pagesFor(vp.scrollWidth, state.step);
+    state.page = pageAt(vp.scrollLeft, state.step, state.pages);
+  }
+}
+
+export function goPage(n: number): void {
+  if (sectioned() && !isScroll()) {
+    // The section of the page is laid out first; pages of sections before it that were only
+    // estimated may change, and the page keeps its place in its section.
+    for (let tries = 0; tries < 2; tries++) {
+      const at = sectionOfPage(clampPage(n, state.pages));
+      const within = clampPage(n, state.pages) - firstPageOf(at);
+      measure(at);
+      n = firstPageOf(at) + within;
+      if (sectionOfPage(clampPage(n, state.pages)) === at) break;
+    }
+  }
+  state.page = clampPage(n, state.pages);
+  dom.viewport.scrollLeft = state.page * state.step;
+}
+

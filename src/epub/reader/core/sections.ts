@@ -1,0 +1,216 @@
+// Long chapters in sections. Chromium lays columns out over the whole of a chapter, and a hit test
+// after each layout (the caret lookup of every capture, the first tap) walks all of it: a chapter
+// of 100,000 paragraphs took half a minute to open and as long for its first turn. A chapter of
+// more than `LONG_CHAPTER` characters is cut, between its elements, into sections of about
+// `SECTION_CHARS` (and `SECTION_PIECES` elements at most). In paged mode only the section on
+// screen and its two neighbours are laid out, each starting on a page of its own, moved right by
+// the pages of the sections before them, and the viewport is given the width of all the pages
+// (each section's true count once laid out at this size, until then one its text suggests from the
+// sections that have). So page arithmetic, ranges and positions stay those of one chapter laid out
+// in columns. In scroll mode every section is laid out: normal flow is cheap.
+import { dom } from './dom';
+import { isScroll, state } from './state';
+import { COLUMN_GAP } from '../rules/geometry';
+
+/** Characters of text above which a chapter is laid out in sections. */
+export const LONG_CHAPTER = 250_000;
+/** Characters of text a section holds (about 25 pages on a phone)... */
+export const SECTION_CHARS = 30_000;
+/** ...and pieces at most, so that a section of short paragraphs stays as quick to lay out. */
+const SECTION_PIECES = 500;
+/** Sections laid out on each side of the one on screen. */
+const NEIGHBOURS = 1;
+const SECTION_CLASS = 'chapter-section';
+const AWAY = 'data-away';
+
+export interface Section {
+  el: HTMLElement;
+  chars: number;
+  /** Pages the section takes: laid out (`measured` is the layout it was laid out in) or estimated. */
+  pages: number;
+  measured: string;
+  away: boolean;
+}
+
+let sections: Section[] = [];
+let mark: HTMLElement | null = null;
+let layoutKey = '';
+
+export function sectioned(): boolean {
+  return sections.length > 0;
+}
+
+/** Elements not cut into sections: their parts belong together. */
+const WHOLE = new Set(['TABLE', 'PRE', 'UL', 'OL', 'DL', 'FIGURE', 'BLOCKQUOTE', 'P', 'svg']);
+
+/**
+ * The pieces a chapter is cut between: children of the root, and of every element that holds more
+ * than a section's worth of text (it is then repeated, without its id after the first, around
+ * each section's share of it). Each piece comes with the elements it lies in below the root.
+ */
+function pieces(root: Node): { node: Node; chain: Element[]; chars: number }[] {
+  const out: { node: Node; chain: Element[]; chars: number }[] = [];
+  const walk = (parent: Node, chain: Element[]) => {
+    for (let n = parent.firstChild; n; n = n.nextSibling) {
+      const chars = (n.textContent ?? '').length;
+      if (n.nodeType === 1 && chars > SECTION_CHARS && (n as Element).firstElementChild && !WHOLE.has((n as Element).tagName) && chain.length < 32) {
+        walk(n, [...chain, n as Element]);
+      } else {
+        out.push({ node: n, chain, chars });
+      }
+    }
+  };
+  walk(root, []);
+  return out;
+}
+
+/** Cuts a long chapter's content into sections in place; a chapter that is not long stays as it is. */
+export function sectionize(frag: DocumentFragment): void {
+  sections = [];
+  layoutKey = '';
+  dom.content.style.removeProperty('left');
+  if (mark) mark.hidden = true;
+  if ((frag.textContent ?? '').length <= LONG_CHAPTER) return;
+  const all = pieces(frag);
+  const made: Section[] = [];
+  const cloned = new Set<Element>();
+  let open: { from: Element; to: Element }[] = [];
+  let current: Section | null = null;
+  let count = 0;
+  for (const piece of all) {
+    if (!current || count >= SECTION_PIECES || (current.chars >= SECTION_CHARS && current.chars + piece.chars > SECTION_CHARS)) {
+      count = 0;
+      const el = document.createElement('div');
+      el.className = SECTION_CLASS;
+      // Away until laid out: the first layout of the chapter then costs its first sections only.
+      el.setAttribute(AWAY, '');
+      current = { el, chars: 0, pages: 1, measured: '', away: true };
+      made.push(current);
+      open = [];
+    }
+    // The elements the piece lies in, repeated in this section where it has not got them yet.
+    let same = 0;
+    while (same < open.length && same < piece.chain.length && open[same].from === piece.chain[same]) same++;
+    open.length = same;
+    for (let i = same; i < piece.chain.length; i++) {
+      const from = piece.chain[i];
+      const to = from.cloneNode(false) as Element;
+      if (cloned.has(from)) to.removeAttribute('id');
+      cloned.add(from);
+      (i ? open[i - 1].to : current.el).appendChild(to);
+      open.push({ from, to });
+    }
+    (open.length ? open[open.length - 1].to : current.el).appendChild(piece.node);
+    current.chars += piece.chars;
+    count++;
+  }
+  frag.textContent = '';
+  for (const s of made) frag.appendChild(s.el);
+  sections = made;
+}
+
+/** The index of the section that holds `node`, or −1. */
+export function sectionOf(node: Node | null | undefined): number {
+  for (let n: Node | null = node ?? null; n && n !== dom.content; n = n.parentNode) {
+    if (n.parentNode === dom.content && (n as Element).classList?.contains(SECTION_CLASS)) return sections.findIndex((s) => s.el === n);
+  }
+  return -1;
+}
+
+/** The first page of section `index`. */
+export function firstPageOf(index: number): number {
+  let page = 0;
+  for (let i = 0; i < index && i < sections.length; i++) page += sections[i].pages;
+  return page;
+}
+
+/** The section that page `page` lies in, by the pages known now. */
+export function sectionOfPage(page: number): number {
+  let start = 0;
+  for (let i = 0; i < sections.length; i++) {
+    start += sections[i].pages;
+    if (page < start) return i;
+  }
+  return sections.length - 1;
+}
+
+/** Columns a laid-out section spans: from its first box to its last, a page apart. */
+function columnsOf(s: Section, step: number): number {
+  const boxes = s.el.getClientRects();
+  if (!boxes.length) return 1;
+  return Math.max(1, Math.round((boxes[boxes.length - 1].left - boxes[0].left) / step) + 1);
+}
+
+/**
+ * Lays out the sections around `focus` (by default the one on screen); the others are not laid
+ * out at all. The sections laid out get their true page count, the others one from their text at
+ * the rate of those; the content is moved right by the pages before the first section laid out,
+ * and a mark at the end of the last page gives the viewport the whole chapter's width. In scroll
+ * mode every section is laid out. `width` and `height` are the viewport's inner size, `step` the
+ * distance between pages.
+ */
+export function layoutSections(focus: number | null, width: number, height: number, step: number): void {
+  if (!sections.length) return;
+  if (isScroll()) {
+    for (const s of sections) if (s.away) present(s);
+    dom.content.style.removeProperty('left');
+    endMark().hidden = true;
+    return;
+  }
+  const key = `${state.geometry} ${width} ${height}`;
+  if (key !== layoutKey) {
+    layoutKey = key;
+    for (const s of sections) s.measured = '';
+  }
+  const at = focus !== null && focus >= 0 ? focus : sectionOfPage(Math.round(dom.viewport.scrollLeft / step));
+  const from = Math.max(0, at - NEIGHBOURS);
+  const to = Math.min(sections.length - 1, at + NEIGHBOURS);
+  sections.forEach((s, i) => {
+    if (i >= from && i <= to) {
+      if (s.away) present(s);
+    } else if (!s.away) {
+      s.away = true;
+      s.el.setAttribute(AWAY, '');
+    }
+  });
+  const left = `${firstPageOf(from) * step}px`;
+  if (dom.content.style.left !== left) dom.content.style.left = left;
+  let chars = 0;
+  let pages = 0;
+  for (let i = from; i <= to; i++) {
+    const s = sections[i];
+    if (s.measured !== key) {
+      s.pages = columnsOf(s, step);
+      s.measured = key;
+    }
+  }
+  for (const s of sections) {
+    if (s.measured !== key) continue;
+    chars += s.chars;
+    pages += s.pages;
+  }
+  const perPage = pages ? chars / pages : SECTION_CHARS;
+  for (const s of sections) if (s.measured !== key) s.pages = Math.max(1, Math.round(s.chars / perPage));
+  // Pages before the sections laid out may have changed with their estimates.
+  const moved = `${firstPageOf(from) * step}px`;
+  if (dom.content.style.left !== moved) dom.content.style.left = moved;
+  const mark = endMark();
+  mark.hidden = false;
+  mark.style.left = `${Math.max(0, firstPageOf(sections.length) * step - COLUMN_GAP - 1)}px`;
+}
+
+/** The mark at the end of the chapter's last page (one pixel, out of sight and out of reach). */
+function endMark(): HTMLElement {
+  if (!mark || !mark.isConnected) {
+    mark = document.createElement('div');
+    mark.className = 'chapter-end-mark';
+    mark.setAttribute('aria-hidden', 'true');
+    dom.viewport.appendChild(mark);
+  }
+  return mark;
+}
+
+function present(s: Section): void {
+  s.away = false;
+  s.el.removeAttribute(AWAY);
+}

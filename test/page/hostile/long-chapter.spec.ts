@@ -1,0 +1,78 @@
+// Long chapters in paged mode: a chapter of 100,000 or 200,000 plain paragraphs opens and turns in
+// bounded time, and its pages, positions and places follow the same rules as a short chapter's:
+// consecutive pages show consecutive text across the chapter's sections, a stored position deep in
+// it opens on its paragraph, and turning back retraces the pages turned forward.
+import { test, expect } from '../harness';
+import { openReader, tinyBook, type Reader } from '../reader-features/reader';
+import { paragraphs } from '../../hostile/generate';
+
+interface Turned { ms: number; page: string; block: number; text: string }
+
+/** One key turn: its time to the second frame after it, the counter and the position published. */
+async function turnOnce(r: Reader, key: 'ArrowRight' | 'ArrowLeft'): Promise<Turned> {
+  const before = r.eventsOf('location').length;
+  const ms = await r.s.page.evaluate(async (key) => {
+    const start = performance.now();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    await new Promise((f) => requestAnimationFrame(() => requestAnimationFrame(f)));
+    return performance.now() - start;
+  }, key);
+  await expect.poll(() => r.eventsOf('location').length).toBeGreaterThan(before);
+  const loc = r.eventsOf('location').at(-1)!.location;
+  return { ms, page: (await r.s.page.locator('#page').textContent()) ?? '', block: loc.block, text: loc.text };
+}
+
+test.describe('long chapters', () => {
+  test.setTimeout(180_000);
+
+  test('100,000 paragraphs: bounded open and turns, consecutive text over section bounds, the way back retraces', async ({ app, page }) => {
+    const r = await openReader(app, page, tinyBook(paragraphs(100_000), 'Long'), { viewport: { width: 412, height: 915 } });
+    const start = Date.now();
+    expect(await r.open()).toBe(true);
+    expect(Date.now() - start).toBeLessThan(30_000);
+    const forward: Turned[] = [];
+    // Sections hold about 30 pages: 60 turns cross one or two of their bounds.
+    for (let i = 0; i < 60; i++) forward.push(await turnOnce(r, 'ArrowRight'));
+    const pages = Number(forward[0].page.split('/')[1]);
+    expect(pages).toBeGreaterThan(5000);
+    forward.forEach((t, i) => {
+      expect(t.page, `turn ${i}`).toBe(`${i + 2}/${pages}`);
+      expect(t.text, `turn ${i}`).toMatch(new RegExp(`^Paragraph ${t.block} `));
+      const previous = i ? forward[i - 1].block : 0;
+      // A page holds about eight of these paragraphs (the last page of a section may hold one):
+      // the next page starts right after, nothing skipped, nothing shown twice.
+      expect(t.block - previous, `turn ${i}`).toBeGreaterThan(0);
+      expect(t.block - previous, `turn ${i}`).toBeLessThan(12);
+    });
+    expect(Math.max(...forward.map((t) => t.ms)), 'slowest turn').toBeLessThan(3_000);
+    const back: Turned[] = [];
+    for (let i = 0; i < 20; i++) back.push(await turnOnce(r, 'ArrowLeft'));
+    expect(back.map((t) => t.block)).toEqual(forward.slice(39, 59).reverse().map((t) => t.block));
+  });
+
+  test('200,000 short paragraphs: a stored place deep in the chapter opens on its paragraph and survives a mode change and a resize', async ({ app, page }) => {
+    const r = await openReader(app, page, tinyBook(paragraphs(200_000, true), 'Long'), { viewport: { width: 412, height: 915 } });
+    const place = { epubPath: 'OPS/c1.xhtml', block: 150_000, offset: 0, exact: 'Line 150000 of it.', text: 'Line 150000 of it.', progress: 0.75 };
+    const start = Date.now();
+    expect(await r.open({ location: place })).toBe(true);
+    expect(Date.now() - start).toBeLessThan(30_000);
+    await page.evaluate(() => (window as any).EpubUI.flush());
+    const opened = r.eventsOf('location').at(-1)!.location;
+    expect([opened.block, opened.offset]).toEqual([150_000, 0]);
+    expect(opened.progress).toBeGreaterThan(0.7);
+    expect(opened.progress).toBeLessThan(0.8);
+    const turned = await turnOnce(r, 'ArrowRight');
+    expect(turned.block).toBeGreaterThan(150_000);
+    // Scroll mode lays every section out; paged mode again only the place's: the place is kept.
+    for (const [mode, n] of [['scroll', 1], ['paged', 2]] as const) {
+      expect(await r.command('mode', { mode })).toBe(true);
+      await expect.poll(() => r.eventsOf('modeReady').length, { timeout: 30_000 }).toBe(n);
+      expect(r.eventsOf('location').at(-1)!.location.block, mode).toBe(turned.block);
+    }
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect.poll(async () => {
+      await page.evaluate(() => (window as any).EpubUI.flush());
+      return r.eventsOf('location').at(-1)!.location.block;
+    }, { timeout: 20_000 }).toBe(turned.block);
+  });
+});
