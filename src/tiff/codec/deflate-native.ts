@@ -10,6 +10,8 @@
 // browser accepts both inflaters give the same bytes, so a page decodes the same with or without
 // the browser's inflater, and fails the same way.
 
+import { isResizable } from './resizable';
+
 export interface NativeInflate {
   /**
    * Inflates `src` into `out`; true when it was one valid zlib stream of exactly `out.length`
@@ -46,7 +48,7 @@ export function nativeInflate(scope: Scope = globalThis as Scope): NativeInflate
       // A write or the close rejects once the stream has failed; the reader reports that failure.
       // The stream refuses views of a resizable buffer (the worker grows the file in one when
       // the host declares no length), so those pieces go as copies.
-      const resizable = (src.buffer as ArrayBuffer & { resizable?: boolean }).resizable === true;
+      const resizable = isResizable(src);
       for (let i = 0; i < src.length; i += STEP) writer.write(resizable ? src.slice(i, i + STEP) : src.subarray(i, i + STEP)).catch(ignore);
       writer.close().catch(ignore);
       let o = 0;

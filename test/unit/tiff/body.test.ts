@@ -2,7 +2,9 @@
 // and a body past the file limit is refused however it comes.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { codeOf, MAX_FILE } from '../../../src/tiff/decoder';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { codeOf, MAX_FILE, readDocument, renderPage } from '../../../src/tiff/decoder';
 import { readCapped } from '../../../src/tiff/decoder/body';
 
 /** A body arriving in pieces of `piece` bytes, as a byte stream (BYOB readers) or not. */
@@ -47,5 +49,24 @@ test('the body is read whole by every reader, and a body past the limit is refus
     const got = await outcome(r);
     if (typeof want === 'string') assert.equal(got, want, name);
     else assert.ok(got instanceof Uint8Array && Buffer.from(got).equals(Buffer.from(want)), name);
+  }
+});
+
+test('a file grown in a resizable buffer decodes to the same pixels as one in a fixed buffer', () => {
+  const dir = path.join(__dirname, '../../fixtures/tiff');
+  const outcomeOf = (bytes: Uint8Array) => {
+    try {
+      return Buffer.from(renderPage(readDocument(bytes), 0, {}).rgba).toString('base64');
+    } catch (e) {
+      return codeOf(e);
+    }
+  };
+  const files = readdirSync(dir).filter((f) => f.endsWith('.tif'));
+  assert.ok(files.length > 10);
+  for (const f of files) {
+    const fixed = new Uint8Array(readFileSync(path.join(dir, f)));
+    const grown = new Uint8Array(new (ArrayBuffer as unknown as new (n: number, o: object) => ArrayBuffer)(fixed.length, { maxByteLength: fixed.length * 2 }));
+    grown.set(fixed);
+    assert.equal(outcomeOf(grown), outcomeOf(fixed), f);
   }
 });
