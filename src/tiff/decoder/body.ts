@@ -22,8 +22,7 @@ export async function readCapped(res: Response): Promise<Uint8Array> {
     // not a byte stream: the copying reader below
   }
   if (byob && declared > 0) return readDeclared(byob, declared);
-  const growable = 'resize' in ArrayBuffer.prototype;
-  if (byob && growable) return readGrowing(byob);
+  if (byob && growable()) return readGrowing(byob);
   return readCopying(byob ? (byob.releaseLock(), res.body.getReader()) : res.body.getReader());
 }
 
@@ -32,7 +31,7 @@ const capped = (bytes: Uint8Array) => {
   return bytes;
 };
 
-/** BYOB reads into one buffer of the declared length; a body longer than it is not the file. */
+/** BYOB reads into one buffer of the declared length. */
 async function readDeclared(reader: ReadableStreamBYOBReader, declared: number): Promise<Uint8Array> {
   let buffer = new ArrayBuffer(declared);
   let size = 0;
@@ -43,27 +42,39 @@ async function readDeclared(reader: ReadableStreamBYOBReader, declared: number):
     if (done) return new Uint8Array(buffer, 0, size);
     size += value.length;
   }
-  const { done } = await reader.read(new Uint8Array(1));
-  if (!done) {
+  const { done, value } = await reader.read(new Uint8Array(1));
+  if (done || !value) return new Uint8Array(buffer);
+  // A body longer than its declared length (one sent compressed declares the compressed length):
+  // the rest is read as a body of unknown length.
+  if (!growable()) {
     void reader.cancel();
     throw new TiffError('invalid');
   }
-  return new Uint8Array(buffer);
+  return readGrowing(reader, [new Uint8Array(buffer), value]);
 }
+
+const growable = () => 'resize' in ArrayBuffer.prototype;
 
 /** One input step of a body of unknown length: BYOB views must not lie in a resizable buffer. */
 const STEP = 1 << 16;
 
-/** BYOB reads through one small buffer into a resizable buffer, grown in place as the body comes. */
-async function readGrowing(reader: ReadableStreamBYOBReader): Promise<Uint8Array> {
+/**
+ * BYOB reads through one small buffer into a resizable buffer, grown in place as the body comes;
+ * `head` is what was read of the body before.
+ */
+async function readGrowing(reader: ReadableStreamBYOBReader, head: Uint8Array[] = []): Promise<Uint8Array> {
   const file = new (ArrayBuffer as unknown as GrowableArrayBuffer)(0, { maxByteLength: MAX_FILE });
   const bytes = new Uint8Array(file);
   let step = new ArrayBuffer(STEP);
   let size = 0;
   for (;;) {
-    const { done, value } = await reader.read(new Uint8Array(step));
-    if (done || !value) break;
-    step = value.buffer as ArrayBuffer;
+    let value = head.shift();
+    if (!value) {
+      const read = await reader.read(new Uint8Array(step));
+      if (read.done || !read.value) break;
+      value = read.value;
+      step = value.buffer as ArrayBuffer;
+    }
     if (size + value.length > MAX_FILE) {
       void reader.cancel();
       throw new TiffError('file-limit');
