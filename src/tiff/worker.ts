@@ -2,8 +2,9 @@
 // every page request with exactly one PageResult, handing the pixel buffer over without a copy.
 // JPEG pages are decoded by the browser's own decoder (by jpeg-js when they hold many tiny blocks),
 // and Deflate pages inflated by its zlib, where the worker has them.
-import { clampIndex, codeOf, MAX_FILE, readDocument, TiffError, type TiffDocument } from './decoder';
+import { clampIndex, codeOf, readDocument, TiffError, type TiffDocument } from './decoder';
 import { preparePage } from './decoder/page';
+import { readCapped } from './decoder/body';
 import { pixelAspect } from './decoder/tags';
 import { decodeDeflatePage, decodePage, jpegPageToRgba, prefersJpegJs, nativeInflate, nativeJpeg, toRgba, type CodecPage, type FaxState } from './codec';
 import type { PageRequest, PageResult } from '../shared/contract/tiff';
@@ -24,36 +25,6 @@ let rendering: Promise<void> = Promise.resolve();
 
 function post(result: PageResult, transfer: Transferable[] = []): void {
   scope.postMessage(result, transfer);
-}
-
-/**
- * Reads the response body, refusing more than MAX_FILE bytes before holding them all. Each chunk
- * is copied into one buffer as it arrives and then dropped, so the file is held once (and one
- * chunk): sized from the declared length when there is one, else grown by doubling.
- */
-async function readCapped(res: Response): Promise<Uint8Array> {
-  const declared = Number(res.headers.get('content-length'));
-  if (declared > MAX_FILE) throw new TiffError('file-limit');
-  if (!res.body) return new Uint8Array(await res.arrayBuffer());
-  const reader = res.body.getReader();
-  let bytes = new Uint8Array(declared > 0 ? declared : 1 << 20);
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (size + value.length > MAX_FILE) {
-      void reader.cancel();
-      throw new TiffError('file-limit');
-    }
-    if (size + value.length > bytes.length) {
-      const grown = new Uint8Array(Math.min(MAX_FILE, Math.max(bytes.length * 2, size + value.length)));
-      grown.set(bytes.subarray(0, size));
-      bytes = grown;
-    }
-    bytes.set(value, size);
-    size += value.length;
-  }
-  return size === bytes.length ? bytes : bytes.slice(0, size);
 }
 
 async function open(index: unknown): Promise<void> {

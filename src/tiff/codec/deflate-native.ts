@@ -10,6 +10,8 @@
 // browser accepts both inflaters give the same bytes, so a page decodes the same with or without
 // the browser's inflater, and fails the same way.
 
+import { isResizable } from './resizable';
+
 export interface NativeInflate {
   /**
    * Inflates `src` into `out`; true when it was one valid zlib stream of exactly `out.length`
@@ -21,7 +23,7 @@ export interface NativeInflate {
 // Input handed to the stream at a time. The browser inflates each piece of input whole before it
 // looks at the reader again, so this bounds what it holds beside the block: 1032 × 16 KiB at most
 // (a 258-byte match in two bits), and about 24 KiB for photo strips. Pieces are views into the
-// file, queued without copies.
+// file, queued without copies where the stream takes them.
 const STEP = 16384;
 
 interface Scope {
@@ -44,7 +46,10 @@ export function nativeInflate(scope: Scope = globalThis as Scope): NativeInflate
       const writer = stream.writable.getWriter();
       const reader = stream.readable.getReader();
       // A write or the close rejects once the stream has failed; the reader reports that failure.
-      for (let i = 0; i < src.length; i += STEP) writer.write(src.subarray(i, i + STEP)).catch(ignore);
+      // The stream refuses views of a resizable buffer (the worker grows the file in one when
+      // the host declares no length), so those pieces go as copies.
+      const resizable = isResizable(src);
+      for (let i = 0; i < src.length; i += STEP) writer.write(resizable ? src.slice(i, i + STEP) : src.subarray(i, i + STEP)).catch(ignore);
       writer.close().catch(ignore);
       let o = 0;
       try {

@@ -8,6 +8,7 @@ import type { NativeInflate } from './deflate-native';
 import type { NativeJpeg } from './jpeg-native';
 import { decodeLzw } from './lzw';
 import { decodePackBits } from './packbits';
+import { isResizable } from './resizable';
 import { littleEndian, rgbToRgba, toRgba } from './rgba';
 import type { CodecPage, DecodedPage } from './types';
 
@@ -19,11 +20,27 @@ export { nativeInflate, type NativeInflate } from './deflate-native';
 
 export function decodePage(file: Uint8Array, page: CodecPage, fax: FaxState): DecodedPage {
   const target = pageTarget(page);
+  const copied = isResizable(file);
   for (let i = 0; i < page.offsets.length; i++) {
-    const src = file.subarray(page.offsets[i], page.offsets[i] + page.counts[i]);
+    const src = copied ? blockCopy(file, page.offsets[i], page.counts[i]) : file.subarray(page.offsets[i], page.offsets[i] + page.counts[i]);
     target.block(i, (out, size, rows, rowBytes) => decodeBlock(src, out, size, page, rows, rowBytes, fax));
   }
   return target.page;
+}
+
+// A file in a resizable buffer (the worker grows one when the host declares no length) is read
+// about 40 % slower by the decoders (LZW in Chromium's worker: 140 → 200 ms for a 3000 × 2000
+// page), so blocks of up to COPY_LIMIT bytes are decoded from a copy in one buffer kept between
+// calls; larger ones, which would double the file, from the file itself.
+const COPY_LIMIT = 1 << 20;
+let scratch = new Uint8Array(0);
+
+function blockCopy(file: Uint8Array, offset: number, count: number): Uint8Array {
+  const src = file.subarray(offset, offset + count);
+  if (count > COPY_LIMIT) return src;
+  if (scratch.length < count) scratch = new Uint8Array(Math.max(count, 1 << 16));
+  scratch.set(src);
+  return scratch.subarray(0, count);
 }
 
 /**

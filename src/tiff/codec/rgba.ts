@@ -99,13 +99,8 @@ function grey(data: Uint8Array, rowBytes: number, width: number, height: number,
       const row = y * rowBytes;
       if (bits === 8) for (let x = 0; x < width; x++) words[o++] = pixel[data[row + x]];
       else if (bits === 16) for (let x = 0; x < width; x++) words[o++] = pixel[data[row + 2 * x + 1]];
-      else if (bits === 1) {
-        for (let x = 0; x < width; x += 8) {
-          const b = data[row + (x >>> 3)];
-          const end = Math.min(8, width - x);
-          for (let k = 0; k < end; k++) words[o++] = pixel[(b >>> (7 - k)) & 1];
-        }
-      } else {
+      else if (bits === 1) o = bilevelRow(data, row, width, pixel[0], pixel[1], words, o);
+      else {
         for (let x = 0; x < width; x++) {
           const bit = x * bits;
           words[o++] = pixel[(data[row + (bit >>> 3)] >>> (8 - bits - (bit & 7))) & range];
@@ -131,6 +126,40 @@ function grey(data: Uint8Array, rowBytes: number, width: number, height: number,
       out[o + 3] = 255;
     }
   }
+}
+
+/**
+ * One bilevel row into opaque words from `o`; returns the next word. Fax and text pages are mostly
+ * bytes of one colour, which are filled eight pixels at a time; the others are unrolled.
+ */
+function bilevelRow(data: Uint8Array, row: number, width: number, zero: number, one: number, words: Uint32Array, o: number): number {
+  const whole = width >>> 3;
+  for (let x = 0; x < whole; x++, o += 8) {
+    const b = data[row + x];
+    if (b === 0 || b === 0xff) {
+      const v = b === 0 ? zero : one;
+      words[o] = v;
+      words[o + 1] = v;
+      words[o + 2] = v;
+      words[o + 3] = v;
+      words[o + 4] = v;
+      words[o + 5] = v;
+      words[o + 6] = v;
+      words[o + 7] = v;
+    } else {
+      words[o] = b & 0x80 ? one : zero;
+      words[o + 1] = b & 0x40 ? one : zero;
+      words[o + 2] = b & 0x20 ? one : zero;
+      words[o + 3] = b & 0x10 ? one : zero;
+      words[o + 4] = b & 0x08 ? one : zero;
+      words[o + 5] = b & 0x04 ? one : zero;
+      words[o + 6] = b & 0x02 ? one : zero;
+      words[o + 7] = b & 0x01 ? one : zero;
+    }
+  }
+  const b = data[row + whole];
+  for (let k = 0; k < (width & 7); k++) words[o++] = (b >>> (7 - k)) & 1 ? one : zero;
+  return o;
 }
 
 function palette(data: Uint8Array, rowBytes: number, width: number, height: number, map: number[], out: Uint8Array): void {

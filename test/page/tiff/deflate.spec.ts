@@ -30,17 +30,26 @@ self.DecompressionStream = class {
   }
 };
 importScripts('/assets/tiff/worker.js');`;
+// The same, with the file's length not declared, as a host streaming it may serve it: the worker
+// then grows the file in a resizable buffer, which the browser's inflater must still be given.
+const tamperedUndeclared = tampered.replace('importScripts', `const realFetch = self.fetch;
+self.fetch = async (url) => {
+  const r = await realFetch(url);
+  return new Response(r.body, { status: r.status });
+};
+importScripts`);
 
 type Decode = (bytes: Uint8Array) => Promise<PageResult>;
 
 /** A viewer page with the three workers beside it; `decode` asks a fresh one for page 0. */
-async function workers(app: { open: (p: string, o: object) => Promise<PageSession> }): Promise<Record<'native' | 'fflate' | 'tampered', Decode>> {
+async function workers(app: { open: (p: string, o: object) => Promise<PageSession> }): Promise<Record<'native' | 'fflate' | 'tampered' | 'tamperedUndeclared', Decode>> {
   let body: Buffer = Buffer.alloc(0);
   const s = await app.open('tiff/index.html', {
     mounts: {
       '/assets/tiff/document': () => body,
       '/assets/tiff/no-inflater-worker.js': { body: withoutInflater, type: 'text/javascript' },
       '/assets/tiff/tampered-worker.js': { body: tampered, type: 'text/javascript' },
+      '/assets/tiff/tampered-undeclared-worker.js': { body: tamperedUndeclared, type: 'text/javascript' },
     },
   });
   await s.page.evaluate(() => {
@@ -58,7 +67,7 @@ async function workers(app: { open: (p: string, o: object) => Promise<PageSessio
     body = Buffer.from(bytes);
     return s.page.evaluate((w) => (window as any).decode(w), script);
   };
-  return { native: on('worker.js'), fflate: on('no-inflater-worker.js'), tampered: on('tampered-worker.js') };
+  return { native: on('worker.js'), fflate: on('no-inflater-worker.js'), tampered: on('tampered-worker.js'), tamperedUndeclared: on('tampered-undeclared-worker.js') };
 }
 
 /** Page 0 as the decoder gives it in Node, in the worker's answer form. */
@@ -182,8 +191,9 @@ test('every Deflate page of the shared fixtures decodes the same with the browse
 test("the browser inflater's output is what reaches the page", async ({ app }) => {
   const decode = await workers(app);
   const bytes = new Uint8Array(readFileSync(path.join(local, 'photo-rgba8-deflate-p2-strips16-II.tif')));
-  const got = await decode.tampered(bytes);
   const node = inNode(bytes);
-  expect(got.kind).toBe('page');
-  expect(JSON.stringify(got)).not.toEqual(JSON.stringify(node));
+  for (const got of [await decode.tampered(bytes), await decode.tamperedUndeclared(bytes)]) {
+    expect(got.kind).toBe('page');
+    expect(JSON.stringify(got)).not.toEqual(JSON.stringify(node));
+  }
 });
