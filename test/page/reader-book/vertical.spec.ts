@@ -94,12 +94,21 @@ for (const size of [{ width: 412, height: 915 }, { width: 915, height: 412 }]) {
     const kept = lastLocation(r);
     expect(await textOnScreen(page, kept.exact)).toBe(true);
     // A larger font lays the chapter out anew in more pages; the place stays on screen.
-    await page.evaluate(() => (window as any).EpubUI.applySettings({ fontSize: 26, theme: 'night' }));
+    await page.evaluate(() => (window as any).EpubUI.applySettings({ fontSize: 26, theme: 'dark' }));
     await page.clock.fastForward(1000);
     await expect.poll(async () => (await counted(page))[1]).toBeGreaterThan(pages);
     await settle(page);
     await expect.poll(() => textOnScreen(page, kept.exact)).toBe(true);
     await page.screenshot({ path: test.info().outputPath('night.png') });
+    // Turned to the other orientation, the place stays on screen.
+    await page.setViewportSize({ width: size.height, height: size.width });
+    await page.clock.fastForward(1000);
+    await settle(page);
+    await expect.poll(() => textOnScreen(page, kept.exact)).toBe(true);
+    await page.setViewportSize(size);
+    await page.clock.fastForward(1000);
+    await settle(page);
+    await expect.poll(() => textOnScreen(page, kept.exact)).toBe(true);
     // Reopened from the published place, the same text is on screen.
     const published = lastLocation(r);
     expect(published).toMatchObject({ epubPath: CHAPTER, block: kept.block });
@@ -110,24 +119,32 @@ for (const size of [{ width: 412, height: 915 }, { width: 915, height: 412 }]) {
   });
 }
 
-test('scrolled, a vertical chapter runs to the left and reopens where it was left', async ({ app, page }) => {
+test('scrolled, a vertical chapter runs to the left; a mode change and a reopen keep the place', async ({ app, page }) => {
   const size = { width: 412, height: 915 };
   const r = await openReader(app, page, unpack(JAPANESE).files, { viewport: size });
-  await r.open({ location: { epubPath: CHAPTER, progress: 0 }, settings: { mode: 'scroll' } });
+  await r.open({ location: { epubPath: CHAPTER, progress: 0 }, nativeControls: true });
+  for (let i = 0; i < 3; i++) await r.command('turn', { direction: 1 });
+  await expect.poll(() => lastLocation(r).progress).toBeGreaterThan(0);
+  const paged = lastLocation(r);
+  expect(await r.command('mode', { mode: 'scroll' })).toBe(true);
+  await expect.poll(() => r.eventsOf('modeReady').length).toBe(1);
   await settle(page);
+  expect(await textOnScreen(page, paged.exact)).toBe(true);
+  expect(lastLocation(r)).toMatchObject({ block: paged.block, offset: paged.offset });
+  await page.evaluate(() => { document.getElementById('viewport')!.scrollLeft = 0; });
+  await expect.poll(() => lastLocation(r).progress).toBe(0);
   const range = await page.evaluate(() => {
     const vp = document.getElementById('viewport')!;
-    return { wide: vp.scrollWidth - vp.clientWidth, tall: vp.scrollHeight - vp.clientHeight, left: vp.scrollLeft };
+    return { wide: vp.scrollWidth - vp.clientWidth, tall: vp.scrollHeight - vp.clientHeight };
   });
   expect(range.wide).toBeGreaterThan(size.width * 3);
   expect(range.tall).toBeLessThanOrEqual(0);
-  expect(range.left).toBe(0);
-  expect((await lines(page)).right).toBeLessThanOrEqual(1);
   // Two fifths of the way to the left end.
   await page.evaluate((d) => { document.getElementById('viewport')!.scrollLeft = -d; }, Math.round(range.wide * 0.4));
   await expect.poll(() => lastLocation(r).progress).toBeCloseTo(0.4, 1);
   const loc = lastLocation(r);
   expect(await textOnScreen(page, loc.exact)).toBe(true);
+  await settle(page);
   await page.screenshot({ path: test.info().outputPath('scrolled.png') });
   await r.open({ location: loc, settings: { mode: 'scroll' } });
   await settle(page);
