@@ -78,7 +78,7 @@ export function measure(focus: number | null = null): void {
   }
   if (!varsSupported) {
     if (isScroll()) dom.content.style.removeProperty('column-width');
-    else dom.content.style.setProperty('column-width', `${Math.max(1, width)}px`);
+    else dom.content.style.setProperty('column-width', `${Math.max(1, state.vertical ? height : width)}px`);
   }
   layoutSections(focus, width, height, state.step);
   if (isScroll()) {
