@@ -23,7 +23,6 @@ export function chapterIndex(): number {
 }
 
 export function fraction(): number {
-  const vp = dom.viewport;
   if (isScroll()) {
     const range = scrollRange();
     return range > 0 ? clamp(pageOffset() / range, 0, 1) : state.shortProgress;
@@ -180,8 +179,9 @@ export function restore(loc: Location | null | undefined): void {
   state.shortProgress = loc ? clamp(loc.progress, 0, 1) : 0;
   state.focused = null;
   const vp = dom.viewport;
-  // A page holds no vertical scroll and a scrolled chapter no horizontal one; an offset left over
-  // from the other mode is clamped only later by the web view, which would unpin the place.
+  // The view scrolls along one axis only (pages across, a scrolled chapter down; the other way round
+  // in vertical text); an offset left over from the other mode is clamped only later by the web
+  // view, which would unpin the place.
   if (isScroll() !== state.vertical) vp.scrollLeft = 0;
   else vp.scrollTop = 0;
   if (!loc) {
