@@ -56,6 +56,7 @@ const lines = (page: Page) => page.evaluate(() => {
 for (const size of [{ width: 412, height: 915 }, { width: 915, height: 412 }]) {
   test(`a vertical novel pages right to left and keeps its place at ${size.width}×${size.height}`, async ({ app, page }) => {
     const r = await openReader(app, page, unpack(JAPANESE).files, { viewport: size });
+    await page.clock.install();
     await r.open({ location: { epubPath: CHAPTER, progress: 0 } });
     await settle(page);
     const look = await lines(page);
@@ -68,6 +69,12 @@ for (const size of [{ width: 412, height: 915 }, { width: 915, height: 412 }]) {
     expect(pages).toBeGreaterThan(5);
     const v = (await page.locator('#viewport').boundingBox())!;
     const y = v.y + v.height / 2;
+    // Back from the first page is the cover; forward from it this chapter again, at its first page.
+    await page.touchscreen.tap(v.x + v.width * 0.9, y);
+    await expect.poll(() => lastLocation(r).epubPath).toBe('EPUB/xhtml/表紙.xhtml');
+    await swipe(page, v.x + 60, y, v.x + 260, y);
+    await expect.poll(() => lastLocation(r).epubPath).toBe(CHAPTER);
+    expect(await counted(page)).toEqual([1, pages]);
     // Forward through the chapter by swipes to the right: every page shows the place the host is
     // told, further on each time.
     let progress = lastLocation(r).progress;
@@ -81,9 +88,12 @@ for (const size of [{ width: 412, height: 915 }, { width: 915, height: 412 }]) {
       expect(await textOnScreen(page, loc.exact), `page ${n}`).toBe(true);
     }
     expect(progress).toBe(1);
-    // Back by taps at the right edge (the left edge turns forward) to the middle of the chapter.
-    // The page clock lets taps follow the swipes without waiting out the clicks a swipe refuses.
-    await page.clock.install();
+    // The chapter ends the book: a further swipe stays on its last page.
+    await swipe(page, v.x + 60, y, v.x + 260, y);
+    await expect.poll(() => page.locator('#status').textContent()).toContain('已经是全书末尾');
+    expect(await counted(page)).toEqual([pages, pages]);
+    // Back by taps at the right edge to the middle of the chapter (the page clock lets taps follow
+    // the swipes without waiting out the clicks a swipe refuses).
     for (let n = pages - 1; n >= Math.ceil(pages / 2); n--) {
       await page.clock.fastForward(1000);
       await page.touchscreen.tap(v.x + v.width * 0.9, y);
