@@ -3,7 +3,7 @@
 // scrolled, it runs to the left.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../harness';
-import { openReader, settle, type Reader } from '../reader-features/reader';
+import { openReader, settle, tinyBook, type Reader } from '../reader-features/reader';
 import { unpack } from '../reader/book';
 import { swipe } from './touch';
 import path from 'node:path';
@@ -160,4 +160,39 @@ test('scrolled, a vertical chapter runs to the left; a mode change and a reopen 
   await settle(page);
   expect(await textOnScreen(page, loc.exact)).toBe(true);
   expect(lastLocation(r)).toMatchObject({ block: loc.block, offset: loc.offset });
+});
+
+test('a book of vertical and horizontal chapters lays out each its own way, turning between them', async ({ app, page }) => {
+  const members = tinyBook('', 'One');
+  const text = (n: number, line: string) => Array.from({ length: n }, (_, i) => `<p>${line} ${i}</p>`).join('');
+  const doc = (head: string, body: string) => Buffer.from(`<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml" lang="ja"><head><title>c</title>${head}</head><body>${body}</body></html>`);
+  members.set('OPS/c1.xhtml', doc('<style>html { writing-mode: vertical-rl }</style>', text(300, '縦書きの文章はここにある。')));
+  members.set('OPS/c2.xhtml', doc('', text(300, 'Horizontal text of the second chapter.')));
+  members.set('OPS/package.opf', Buffer.from(members.get('OPS/package.opf')!.toString()
+    .replace('</manifest>', '<item id="c2" href="c2.xhtml" media-type="application/xhtml+xml"/></manifest>')
+    .replace('</spine>', '<itemref idref="c2"/></spine>')));
+  const r = await openReader(app, page, members, { viewport: { width: 412, height: 915 } });
+  await r.open({ location: { epubPath: 'OPS/c1.xhtml', progress: 1 }, nativeControls: true });
+  const layout = () => page.evaluate(() => {
+    const vp = document.getElementById('viewport')!;
+    return { mode: getComputedStyle(document.querySelector('#content p')!).writingMode, left: vp.scrollLeft, top: vp.scrollTop, step: vp.clientHeight + 32 };
+  });
+  const last = r.lastState();
+  expect(last).toMatchObject({ page: last.pages, progress: 1 });
+  expect(last.pages).toBeGreaterThan(3);
+  // Its last page lies a page height (and the gap) per page down.
+  const end = await layout();
+  expect(end).toMatchObject({ mode: 'vertical-rl', left: 0, top: (last.pages - 1) * end.step });
+  await r.command('turn', { direction: 1 });
+  await expect.poll(() => r.lastState().path).toBe('OPS/c2.xhtml');
+  expect(await layout()).toMatchObject({ mode: 'horizontal-tb', left: 0, top: 0 });
+  await r.command('turn', { direction: 1 });
+  await expect.poll(() => r.lastState().page).toBe(2);
+  expect(await layout()).toMatchObject({ mode: 'horizontal-tb', top: 0 });
+  expect((await layout()).left).toBeGreaterThan(300);
+  await r.command('turn', { direction: -1 });
+  await r.command('turn', { direction: -1 });
+  await expect.poll(() => r.lastState().path).toBe('OPS/c1.xhtml');
+  expect(r.lastState()).toMatchObject({ page: last.pages, pages: last.pages });
+  expect((await layout()).mode).toBe('vertical-rl');
 });
