@@ -48,6 +48,8 @@ const PROPERTIES: Record<string, Check> = {
   'text-emphasis-style': (v) => words('none filled open dot circle double-circle triangle sesame')(v) || /^"[^"\\]{1}"$/.test(v),
   'text-emphasis-position': words('over under left right'),
   'text-combine-upright': words('none all'),
+  'text-orientation': words('mixed upright sideways sideways-right use-glyph-orientation'),
+  '-webkit-text-orientation': words('mixed upright sideways sideways-right use-glyph-orientation'),
   'font-style': words('normal italic oblique'),
   'font-weight': (v) => words('normal bold bolder lighter')(v) || /^[1-9]00$/.test(v),
   'font-variant': words('normal small-caps all-small-caps petite-caps unicase titling-caps'),
@@ -88,10 +90,14 @@ const PROPERTIES: Record<string, Check> = {
 const NOT_ON_ROOT = /^(margin|padding|display|font-size|vertical-align)/;
 /**
  * A sheet written for vertical text gives its margins and alignment along physical sides that mean
- * something else in the horizontal pages the reader lays out; those are dropped from it.
+ * something else in horizontal pages; those are dropped from it unless the chapter itself is laid out
+ * vertically (its root asks for right-to-left vertical lines).
  */
 const VERTICAL_SHEET = /writing-mode\s*:\s*(vertical-|tb)/i;
 const NOT_IN_VERTICAL = /^(margin|padding|text-align)/;
+/** The writing mode is the chapter's, set by the reader on its root; no element below gets one. */
+const WRITING_MODE = /^(-epub-|-webkit-)?writing-mode$/i;
+const VERTICAL_RL = /^(vertical-rl|tb-rl|tb)$/i;
 
 /** Pseudo-classes that only look at the tree; everything else (state, links, targets) is dropped. */
 const PSEUDO_CLASSES = new Set([
@@ -140,6 +146,7 @@ function declarations(block: csstree.Block | csstree.DeclarationList, families: 
   block.children.forEach((node) => {
     if (node.type !== 'Declaration') return;
     if (root && NOT_ON_ROOT.test(node.property.toLowerCase())) return;
+    if (WRITING_MODE.test(node.property)) return;
     if (vertical && NOT_IN_VERTICAL.test(node.property.toLowerCase())) return;
     const text = declarationText(node) ?? (root ? null : familyText(node, families));
     if (text) out.push(text);
@@ -264,16 +271,31 @@ export function bookStyle(sources: StyleSource[], publication: Publication): Boo
     });
   }
   const families = new Set(fonts.map((f) => f.family));
+  const scopedRules = rules.map((r) => ({
+    ...r,
+    scoped: r.selectors.children.toArray().map((s) => (s.type === 'Selector' ? scopedSelector(s) : null)).filter((s): s is { text: string; root: boolean } => !!s),
+  }));
+  // The last writing mode the chapter's root is given wins, as in the cascade of equal selectors.
+  let writingMode: 'vertical-rl' | undefined;
+  for (const { scoped, block } of scopedRules) {
+    if (!scoped.some((s) => s.root)) continue;
+    block.children.forEach((node) => {
+      if (node.type !== 'Declaration' || !WRITING_MODE.test(node.property)) return;
+      const value = csstree.generate(node.value).trim();
+      writingMode = VERTICAL_RL.test(value) ? 'vertical-rl' : undefined;
+    });
+  }
   const out: string[] = [];
-  for (const { selectors, block, vertical } of rules) {
-    const scoped = selectors.children.toArray().map((s) => (s.type === 'Selector' ? scopedSelector(s) : null)).filter((s): s is { text: string; root: boolean } => !!s);
+  for (const { scoped, block, vertical } of scopedRules) {
     if (!scoped.length) continue;
     // Fonts on the chapter's root would take the reader's font choice away; elsewhere they are the book's.
     const root = scoped.some((s) => s.root);
-    const body = declarations(block, families, root, vertical);
+    const body = declarations(block, families, root, vertical && !writingMode);
     if (body) out.push(`${scoped.map((s) => s.text).join(', ')} { ${body} }`);
   }
-  return { css: out.join('\n'), fonts, imports };
+  const style: BookStyle = { css: out.join('\n'), fonts, imports };
+  if (writingMode) style.writingMode = writingMode;
+  return style;
 }
 
 // Books repeat the same few style attributes on many elements: each is filtered once.

@@ -29,6 +29,12 @@ export function chapter(source: string, path: string, publication: Publication, 
 
 const MAX_SHEETS = 32;
 
+/** A linked sheet a browser applies: an alternate one (a book's other layout) waits to be chosen. */
+function isSheetInForce(rel: string[]): boolean {
+  const words = rel.map((w) => w.toLowerCase());
+  return words.includes('stylesheet') && !words.includes('alternate');
+}
+
 /** The chapter's style elements and linked sheets of the book, in document order. */
 function stylesOf(doc: Document, path: string, resources: Record<string, string>): { path: string; text?: string }[] {
   const out: { path: string; text?: string }[] = [];
@@ -37,7 +43,7 @@ function stylesOf(doc: Document, path: string, resources: Record<string, string>
     const el = all[i];
     const name = nameOf(el);
     if (name === 'style') out.push({ path, text: el.textContent ?? '' });
-    else if (name === 'link' && wordsOf(el.getAttribute('rel')).some((w) => w.toLowerCase() === 'stylesheet')) {
+    else if (name === 'link' && isSheetInForce(wordsOf(el.getAttribute('rel')))) {
       const link = target(path, el.getAttribute('href') ?? '');
       if (link && resources[link.path] === 'text/css' && !out.some((s) => s.text === undefined && s.path === link.path)) out.push({ path: link.path });
     }

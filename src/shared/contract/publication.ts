@@ -113,6 +113,8 @@ export interface BookStyle {
   fonts: BookFont[];
   /** The book's own sheets that the given ones import, still to be read. */
   imports: string[];
+  /** Present when the chapter's root asks for vertical lines that run from right to left. */
+  writingMode?: 'vertical-rl';
 }
 
 /** `OrvaneEpub`, published by epub/epub.js. */

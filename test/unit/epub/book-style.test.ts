@@ -31,10 +31,29 @@ test('only layout and typography survive: no colour, size of the reader, address
     ['p { list-style: url(x.png) disc; text-decoration: underline red; display: block }', ''],
     ['p { display: none !important; text-emphasis-style: sesame; ruby-position: under }', '#content p { display: none; text-emphasis-style: sesame; ruby-position: under }'],
     ['p { width: expression(alert(1)); -moz-binding: url(x); behavior: url(#a); background: u\\72l(x) }', ''],
-    // A sheet for vertical text keeps no physical margins or alignment.
-    ['html { writing-mode: vertical-rl } .main { margin-left: 12em; text-align: right; font-style: italic }', '#content .epub-c-main { font-style: italic }'],
+    // A sheet for vertical text in a chapter laid out horizontally keeps no physical margins or alignment.
+    ['.v { writing-mode: vertical-rl } .main { margin-left: 12em; text-align: right; font-style: italic }', '#content .epub-c-main { font-style: italic }'],
   ];
   for (const [input, expected] of cases) assert.equal(sheet(input), expected, input);
+});
+
+test('a chapter whose root asks for right-to-left vertical lines is laid out in them, with its margins', () => {
+  const mode = (text: string) => bookStyle([{ text, path: 'OPS/s.css' }], book).writingMode;
+  const cases: [string, 'vertical-rl' | undefined][] = [
+    ['html { -epub-writing-mode: vertical-rl }', 'vertical-rl'],
+    ['body { -webkit-writing-mode: tb-rl }', 'vertical-rl'],
+    [':root { writing-mode: vertical-rl } body { writing-mode: horizontal-tb }', undefined],
+    // Only the root decides: a vertical element inside horizontal pages, or left-to-right vertical lines, do not.
+    ['p.v { writing-mode: vertical-rl }', undefined],
+    ['html { writing-mode: vertical-lr }', undefined],
+    ['html { writing-mode: sideways-rl }', undefined],
+  ];
+  for (const [input, expected] of cases) assert.equal(mode(input), expected, input);
+  // No element gets a writing mode of its own; the sheet's sides mean what they say in vertical text.
+  assert.equal(
+    sheet('html { writing-mode: vertical-rl } .main { margin-left: 12em; text-orientation: upright; writing-mode: horizontal-tb } span { text-combine-upright: all }'),
+    '#content .epub-c-main { margin-left: 12em; text-orientation: upright }\n#content span { text-combine-upright: all }',
+  );
 });
 
 test("the book's fonts come from its own members under a name of their own; imports name its own sheets", () => {

@@ -88,12 +88,20 @@ function loadFont(book: Publication, font: BookFont): Promise<boolean> {
   return loading;
 }
 
-/** The scoped style of a chapter, its fonts loaded; "" when it keeps none or is no longer wanted. */
-export async function prepareStyle(frag: ChapterContent, active: () => boolean): Promise<string> {
+export interface ChapterStyle {
+  css: string;
+  /** The chapter is laid out in vertical lines running from right to left. */
+  vertical: boolean;
+}
+
+const NO_STYLE: ChapterStyle = { css: '', vertical: false };
+
+/** The scoped style of a chapter, its fonts loaded; none when it keeps none or is no longer wanted. */
+export async function prepareStyle(frag: ChapterContent, active: () => boolean): Promise<ChapterStyle> {
   const book = state.book;
   const epub = window.OrvaneEpub;
   const given = frag.chapterStyles;
-  if (!book || !epub || !given?.length || typeof epub.bookStyle !== 'function') return '';
+  if (!book || !epub || !given?.length || typeof epub.bookStyle !== 'function') return NO_STYLE;
   if (fontsOf !== book) {
     fontsOf = book;
     fonts = new Map();
@@ -115,9 +123,9 @@ export async function prepareStyle(frag: ChapterContent, active: () => boolean):
     }
     style = epub.bookStyle([...imported, ...sources], book);
   }
-  if (!active()) return '';
+  if (!active()) return NO_STYLE;
   await Promise.all(style.fonts.slice(0, MAX_FONTS).map((f) => loadFont(book, f)));
-  return style.css;
+  return { css: style.css, vertical: style.writingMode === 'vertical-rl' };
 }
 
 /** Puts the chapter's style in force (or none). */

@@ -121,6 +121,18 @@ function carryLanguage(frag: ChapterContent): void {
   }
 }
 
+/**
+ * A chapter written in vertical lines is laid out in them: its pages (columns of the vertical root)
+ * stack downwards in the viewport and turn from right to left; scrolled, it runs to the left.
+ */
+function setVertical(on: boolean): void {
+  state.vertical = on;
+  for (const el of [dom.content, dom.viewport]) {
+    if (on) el.setAttribute('data-writing', 'vertical-rl');
+    else el.removeAttribute('data-writing');
+  }
+}
+
 function setBusy(on: boolean): void {
   state.busy = on;
   if (on) dom.viewport.setAttribute('aria-busy', 'true');
@@ -142,12 +154,14 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       const style = await prepareStyle(frag as ChapterContent, () => token === state.moveId);
       if (token !== state.moveId) return false;
       dom.content.textContent = '';
-      applyStyle(style);
+      applyStyle(style.css);
+      setVertical(style.vertical);
       prepareTables(frag);
       preparePictures(frag);
       carryLanguage(frag as ChapterContent);
       state.pageTitle = (frag as ChapterContent).chapterTitle ?? '';
-      sectionize(frag);
+      // Vertical pages are laid out whole: sections stack along the horizontal page axis only.
+      sectionize(style.vertical ? document.createDocumentFragment() : frag);
       dom.content.appendChild(frag);
       state.blocks = blocksOf(dom.content);
       state.textPositions = indexPositions(state.blocks);

@@ -66,7 +66,8 @@ export function measure(focus: number | null = null): void {
       }
     }
   }
-  state.step = stepFor(width);
+  // Vertical pages are columns as high as the viewport, one below the other.
+  state.step = stepFor(state.vertical ? height : width);
   if (width !== state.writtenWidth) {
     state.writtenWidth = width;
     vp.style.setProperty('--column-width', `${Math.max(1, width)}px`);
@@ -77,16 +78,47 @@ export function measure(focus: number | null = null): void {
   }
   if (!varsSupported) {
     if (isScroll()) dom.content.style.removeProperty('column-width');
-    else dom.content.style.setProperty('column-width', `${Math.max(1, width)}px`);
+    else dom.content.style.setProperty('column-width', `${Math.max(1, state.vertical ? height : width)}px`);
   }
   layoutSections(focus, width, height, state.step);
   if (isScroll()) {
     state.pages = 1;
     state.page = 0;
+  } else if (state.vertical) {
+    state.pages = pagesFor(vp.scrollHeight, state.step);
+    state.page = pageAt(vp.scrollTop, state.step, state.pages);
   } else {
     state.pages = pagesFor(vp.scrollWidth, state.step);
     state.page = pageAt(vp.scrollLeft, state.step, state.pages);
   }
+}
+
+/** The scroll offset along the axis pages follow (paged) or text runs to (scrolled), from 0 up. */
+export function pageOffset(): number {
+  const vp = dom.viewport;
+  if (!state.vertical) return isScroll() ? vp.scrollTop : vp.scrollLeft;
+  // A scrolled vertical chapter starts at the right edge; the web view counts leftwards as negative.
+  return isScroll() ? Math.abs(vp.scrollLeft) : vp.scrollTop;
+}
+
+/** The scroll range of a scrolled chapter along the axis its text runs to. */
+export function scrollRange(): number {
+  const vp = dom.viewport;
+  return state.vertical ? vp.scrollWidth - vp.clientWidth : vp.scrollHeight - vp.clientHeight;
+}
+
+/** Scrolls a scrolled chapter to `offset` along the axis its text runs to. */
+export function scrollTo(offset: number): void {
+  const vp = dom.viewport;
+  if (state.vertical) vp.scrollLeft = -offset;
+  else vp.scrollTop = offset;
+}
+
+/** The offset along the page axis of a rectangle on screen, from the start of the chapter. */
+export function offsetOf(r: DOMRect): number {
+  const v = dom.viewport.getBoundingClientRect();
+  if (!state.vertical) return isScroll() ? pageOffset() + r.top - v.top : pageOffset() + r.left - v.left;
+  return isScroll() ? pageOffset() + v.right - r.right : pageOffset() + r.top - v.top;
 }
 
 export function goPage(n: number): void {
@@ -102,6 +134,7 @@ export function goPage(n: number): void {
     }
   }
   state.page = clampPage(n, state.pages);
-  dom.viewport.scrollLeft = state.page * state.step;
+  if (state.vertical) dom.viewport.scrollTop = state.page * state.step;
+  else dom.viewport.scrollLeft = state.page * state.step;
 }
 

@@ -9,7 +9,7 @@ import { dom } from './dom';
 import { pageOfProgress } from '../rules/geometry';
 import { send } from './host';
 import { sectioned, sectionOf } from './sections';
-import { goPage, measure, stopScrollTimer } from './pages';
+import { goPage, measure, offsetOf, pageOffset, scrollRange, scrollTo, stopScrollTimer } from './pages';
 import { features } from './seams';
 import { overallAt } from '../rules/spine';
 import { isNative, isScroll, state, type TextBlock } from './state';
@@ -23,10 +23,9 @@ export function chapterIndex(): number {
 }
 
 export function fraction(): number {
-  const vp = dom.viewport;
   if (isScroll()) {
-    const range = vp.scrollHeight - vp.clientHeight;
-    return range > 0 ? clamp(vp.scrollTop / range, 0, 1) : state.shortProgress;
+    const range = scrollRange();
+    return range > 0 ? clamp(pageOffset() / range, 0, 1) : state.shortProgress;
   }
   return state.pages > 1 ? state.page / (state.pages - 1) : state.shortProgress;
 }
@@ -96,9 +95,13 @@ export function visiblePoint(): { block: number; offset: number } {
 function probePoint(): { block: number; offset: number } {
   const v = dom.viewport.getBoundingClientRect();
   if (caretSupported()) {
-    for (let y = v.top + 3; y < v.bottom; y += 15) {
-      for (const dx of [3, Math.min(32, v.width / 4), v.width / 2]) {
-        const hit = caretAt(v.left + dx, y);
+    // Lines are probed from where reading starts: rows from the top, or in vertical text columns
+    // from the right, three points along each.
+    const across = state.vertical ? v.width : v.height;
+    const along = state.vertical ? v.height : v.width;
+    for (let d = 3; d < across; d += 15) {
+      for (const a of [3, Math.min(32, along / 4), along / 2]) {
+        const hit = state.vertical ? caretAt(v.right - d, v.top + a) : caretAt(v.left + a, v.top + d);
         if (!hit || hit.node.nodeType !== 3) continue;
         const piece = hit.node as Text;
         if (state.textPositions) {
@@ -117,7 +120,7 @@ function probePoint(): { block: number; offset: number } {
           }
         }
       }
-      if (y - v.top > 100) break;
+      if (d > 100) break;
     }
   }
   for (let i = 0; i < state.blocks.length; i++) {
@@ -160,10 +163,8 @@ export function capture(): Location | null {
 }
 
 function bringIntoView(r: DOMRect): void {
-  const vp = dom.viewport;
-  const v = vp.getBoundingClientRect();
-  if (isScroll()) vp.scrollTop += r.top - v.top - 2;
-  else goPage(Math.floor((vp.scrollLeft + r.left - v.left + 1) / state.step));
+  if (isScroll()) scrollTo(offsetOf(r) - 2);
+  else goPage(Math.floor((offsetOf(r) + 1) / state.step));
 }
 
 function anchorElement(fragment: string): Element | null {
@@ -178,12 +179,13 @@ export function restore(loc: Location | null | undefined): void {
   state.shortProgress = loc ? clamp(loc.progress, 0, 1) : 0;
   state.focused = null;
   const vp = dom.viewport;
-  // A page holds no vertical scroll and a scrolled chapter no horizontal one; an offset left over
-  // from the other mode is clamped only later by the web view, which would unpin the place.
-  if (isScroll()) vp.scrollLeft = 0;
+  // The view scrolls along one axis only (pages across, a scrolled chapter down; the other way round
+  // in vertical text); an offset left over from the other mode is clamped only later by the web
+  // view, which would unpin the place.
+  if (isScroll() !== state.vertical) vp.scrollLeft = 0;
   else vp.scrollTop = 0;
   if (!loc) {
-    vp.scrollTop = 0;
+    if (isScroll()) scrollTo(0);
     goPage(0);
     updatePage();
     return;
@@ -225,7 +227,7 @@ export function restore(loc: Location | null | undefined): void {
   } else if (!isScroll()) {
     goPage(pageOfProgress(state.shortProgress, state.pages));
   } else {
-    vp.scrollTop = state.shortProgress * (vp.scrollHeight - vp.clientHeight);
+    scrollTo(state.shortProgress * scrollRange());
   }
   if (block && state.current) {
     state.focused = {
@@ -354,8 +356,8 @@ export function headingHere(): string {
 
 /** A target starts the screen: on an earlier page, or within the top quarter of this one. */
 function atOrBeforeTop(r: DOMRect, v: DOMRect): boolean {
-  const high = r.top <= v.top + v.height / 4;
+  const high = state.vertical ? r.right >= v.right - v.width / 4 : r.top <= v.top + v.height / 4;
   if (isScroll()) return high;
-  const page = Math.floor((dom.viewport.scrollLeft + r.left - v.left + 1) / state.step);
+  const page = Math.floor((offsetOf(r) + 1) / state.step);
   return page < state.page || (page === state.page && high);
 }

@@ -59,8 +59,7 @@ export function createModeSwitcher(core: FeatureCore, settings: SettingsState, r
   const metrics = () => {
     const v = document.getElementById('viewport');
     if (!v) return '';
-    const extent = modeOf(settings.value) === 'scroll' ? v.scrollHeight : v.scrollWidth;
-    return `${v.clientWidth}x${v.clientHeight}:${extent}:${core.geometry}`;
+    return `${v.clientWidth}x${v.clientHeight}:${v.scrollWidth}x${v.scrollHeight}:${core.geometry}`;
   };
 
   const settleMode = async (c: ModeChange, font: FontWork | null) => {

@@ -3,6 +3,7 @@
 import { dom, internalLink } from '../core/dom';
 import { movedFar, swipeAction, tapAction, type TouchStart } from '../rules/gesture-rules';
 import { send } from '../core/host';
+import { pageOffset } from '../core/pages';
 import { features, inputHooks } from '../core/seams';
 import { isNative, isScroll, state } from '../core/state';
 import { followLink, goBack, turn } from './turning';
@@ -81,7 +82,7 @@ function tapZone(e: MouseEvent): ReturnType<typeof tapAction> {
     oneHanded: oneHanded(),
   });
   // A right-to-left book turns forward at the left edge.
-  if (state.rtl && !oneHanded()) return action === 'back' ? 'forward' : action === 'forward' ? 'back' : action;
+  if (rightToLeft() && !oneHanded()) return action === 'back' ? 'forward' : action === 'forward' ? 'back' : action;
   return action;
 }
 
@@ -138,7 +139,8 @@ function onTouchStart(e: TouchEvent): void {
   }
   const t = e.touches[0];
   const vp = dom.viewport;
-  touchStart = { x: t.clientX, y: t.clientY, scrollTop: vp.scrollTop, contentHeight: vp.scrollHeight, time: Date.now() };
+  const p = swipePoint(t);
+  touchStart = { x: p.x, y: p.y, scrollTop: pageOffset(), contentHeight: turnedScroll() ? vp.scrollWidth : vp.scrollHeight, time: Date.now() };
   const frame = scrollableTable(target);
   startTable = frame ? { frame, right: tableCanScroll(frame, true), left: tableCanScroll(frame, false) } : null;
 }
@@ -169,18 +171,19 @@ function onTouchEnd(e: TouchEvent): void {
   const t = e.changedTouches[0];
   if (!start || !t || !state.ready || state.blocked || textSelected()) return;
   const now = Date.now();
-  if (movedFar(t.clientX - start.x, t.clientY - start.y)) state.suppressClickUntil = now + CLICK_SUPPRESS_MS;
-  const action = swipeAction(start, t.clientX, t.clientY, now, {
+  const p = swipePoint(t);
+  if (movedFar(p.x - start.x, p.y - start.y)) state.suppressClickUntil = now + CLICK_SUPPRESS_MS;
+  const action = swipeAction(start, p.x, p.y, now, {
     scroll: isScroll(),
     nativeControls: isNative(),
     chromeVisible: state.chromeVisible,
-    viewportHeight: dom.viewport.clientHeight,
+    viewportHeight: turnedScroll() ? dom.viewport.clientWidth : dom.viewport.clientHeight,
   });
   if (action.kind === 'turn') {
     // A table that could still scroll that way took the swipe; at its end the next swipe turns.
-    if (tableTakes(t.clientX - start.x)) return;
+    if (tableTakes(p.x - start.x)) return;
     if (state.chromeVisible) send('toggleChrome');
-    turn(state.rtl ? -action.direction : action.direction);
+    turn(rightToLeft() ? -action.direction : action.direction);
   } else if (action.kind === 'bookmark') {
     features.bookmark('toggle');
   } else if (action.kind === 'chapter') {
@@ -215,7 +218,7 @@ function onKey(e: KeyboardEvent): void {
   let direction = e.key === 'PageDown' ? 1 : e.key === 'PageUp' ? -1 : arrow;
   if (!direction) return;
   // The arrow keys follow the page progression; page keys go forward and back.
-  if (arrow && state.rtl) direction = -direction;
+  if (arrow && rightToLeft()) direction = -direction;
   e.preventDefault();
   turn(direction);
 }
@@ -228,4 +231,19 @@ export function installGestures(): void {
   dom.viewport.addEventListener('touchend', onTouchEnd);
   dom.viewport.addEventListener('touchcancel', () => (touchStart = null));
   document.addEventListener('keydown', onKey);
+}
+
+/** Pages turn from right to left in a book that says so and in a chapter of vertical lines. */
+function rightToLeft(): boolean {
+  return state.rtl || state.vertical;
+}
+
+/** A scrolled chapter of vertical lines runs to the left: a swipe to the right reads on. */
+function turnedScroll(): boolean {
+  return state.vertical && isScroll();
+}
+
+/** A touch point in the frame of the swipe rules, where reading on moves the finger up. */
+function swipePoint(t: Touch): { x: number; y: number } {
+  return turnedScroll() ? { x: t.clientY, y: -t.clientX } : { x: t.clientX, y: t.clientY };
 }
