@@ -1,7 +1,7 @@
 // The contents of a book from its navigation document or NCX, and the fixed-layout declaration
 // test shared by the package metadata and the display-option files.
 import type { TocEntry } from '../../shared/contract/publication';
-import { childrenNamed, descendants, firstChildNamed, firstMatching, firstNamed, nameOf, textOf, wordsOf } from './dom';
+import { childrenNamed, descendants, firstChildNamed, firstMatching, firstNamed, nameOf, textOf, wordsOf, type MarkupElement, type MarkupParent } from './dom';
 import { isChapterType, target } from './publication';
 
 /** Contents rows deeper than this are dropped. */
@@ -18,7 +18,7 @@ function rowSink(docPath: string, resources: Record<string, string>, rows: TocEn
 }
 
 /** A link's text; a link that holds only a picture is named by the picture's `alt`, else its `title`. */
-function labelOf(a: Element): string {
+function labelOf(a: MarkupElement): string {
   const text = textOf(a);
   if (text) return text;
   const picture = firstNamed(a, 'img', 'image');
@@ -26,7 +26,7 @@ function labelOf(a: Element): string {
 }
 
 /** Rows of the first `nav` that is the table of contents. */
-export function navContents(doc: ParentNode, docPath: string, resources: Record<string, string>): TocEntry[] {
+export function navContents(doc: MarkupParent, docPath: string, resources: Record<string, string>): TocEntry[] {
   const rows: TocEntry[] = [];
   const offer = rowSink(docPath, resources, rows);
   const container = firstMatching(doc, (el) => {
@@ -35,7 +35,7 @@ export function navContents(doc: ParentNode, docPath: string, resources: Record<
     return wordsOf(type).includes('toc') || el.getAttribute('role') === 'doc-toc';
   });
   if (!container) return rows;
-  const walk = (list: Element, depth: number): void => {
+  const walk = (list: MarkupElement, depth: number): void => {
     if (depth > MAX_TOC_DEPTH) return;
     for (const li of childrenNamed(list, 'li')) {
       const a = firstChildNamed(li, 'a');
@@ -48,12 +48,12 @@ export function navContents(doc: ParentNode, docPath: string, resources: Record<
 }
 
 /** Rows of the NCX's `navMap`. */
-export function ncxContents(doc: ParentNode, docPath: string, resources: Record<string, string>): TocEntry[] {
+export function ncxContents(doc: MarkupParent, docPath: string, resources: Record<string, string>): TocEntry[] {
   const rows: TocEntry[] = [];
   const offer = rowSink(docPath, resources, rows);
   const container = firstNamed(doc, 'navmap');
   if (!container) return rows;
-  const walk = (node: Element, depth: number): void => {
+  const walk = (node: MarkupElement, depth: number): void => {
     if (depth > MAX_TOC_DEPTH) return;
     for (const point of childrenNamed(node, 'navpoint')) {
       const content = firstChildNamed(point, 'content');
@@ -66,7 +66,7 @@ export function ncxContents(doc: ParentNode, docPath: string, resources: Record<
 }
 
 /** Whether some element below `root` declares fixed layout (rendition:layout or fixed-layout). */
-export function declaresFixedLayout(root: ParentNode): boolean {
+export function declaresFixedLayout(root: MarkupParent): boolean {
   return descendants(root).some((el) => {
     const key = (el.getAttribute('name') || el.getAttribute('property') || '').toLowerCase();
     if (key !== 'rendition:layout' && key !== 'fixed-layout') return false;

@@ -1,6 +1,6 @@
 // The encryption list: only obfuscated fonts are allowed. Anything else encrypted is DRM, which the
 // reader cannot open. Obfuscated fonts are undone by the reader when a chapter's style uses them.
-import { allNamed, firstNamed } from './dom';
+import { allNamed, firstNamed, type MarkupParent } from './dom';
 import { EPUB_MESSAGES, refuse } from './messages';
 import { target } from './publication';
 
@@ -21,7 +21,7 @@ export function isFont(path: string, type: string | undefined): boolean {
  * Refuses the book unless every encrypted resource is a font under a font algorithm; gives the
  * obfuscated fonts with their algorithm.
  */
-export function checkEncryption(doc: ParentNode, resources: Record<string, string>): Record<string, 'idpf' | 'adobe'> {
+export function checkEncryption(doc: MarkupParent, resources: Record<string, string>): Record<string, 'idpf' | 'adobe'> {
   const fonts: Record<string, 'idpf' | 'adobe'> = {};
   for (const entry of allNamed(doc, 'encrypteddata')) {
     const method = firstNamed(entry, 'encryptionmethod')?.getAttribute('Algorithm') ?? '';

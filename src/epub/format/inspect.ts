@@ -3,10 +3,11 @@
 // list, display options, at most one cover page), never chapter bodies.
 import type { MemberEntry, Publication, ReadText, SpineItem, TocEntry } from '../../shared/contract/publication';
 import { declaresFixedLayout, navContents, ncxContents } from './contents';
-import { allNamed, childrenNamed, firstChildNamed, firstNamed, textOf, wordsOf } from './dom';
+import { allNamed, childrenNamed, firstChildNamed, firstNamed, textOf, wordsOf, type MarkupElement } from './dom';
 import { checkEncryption } from './encryption';
 import { EPUB_MESSAGES, refuse } from './messages';
 import { parseMarkup } from './markup';
+import { parseStructure, type StructureDocument } from './structure-xml';
 import { chapterId, isChapterType, isHtmlType, isImageType, target } from './publication';
 import { TextBudget, STRUCTURE_LIMIT } from './budget';
 
@@ -32,14 +33,14 @@ class Inspection {
   }
 
   /** A structure file: refused before reading when missing or above the limit; parsed as XML. */
-  async load(path: string, type?: string): Promise<Document | DocumentFragment> {
+  async load(path: string): Promise<StructureDocument> {
     const size = this.sizes.get(path);
     if (size === undefined || !(size <= STRUCTURE_LIMIT)) refuse(EPUB_MESSAGES.structureMissing);
-    return parseMarkup(await this.read(path), type);
+    return parseStructure(await this.read(path));
   }
 }
 
-export async function inspect(entries: MemberEntry[], read: ReadText): Promise<Publication> {
+export async function inspect(entries: MemberEntry[], read: ReadText, spineRead?: (spine: SpineItem[]) => void): Promise<Publication> {
   const book = new Inspection(entries, read);
 
   // Container.
@@ -52,7 +53,7 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
   const packageDoc = await book.load(packagePath);
 
   // Package checks.
-  const root = (packageDoc as Document).documentElement;
+  const root = packageDoc.documentElement;
   // A package of another version (older, newer or unknown) is read by the rules of version 3: only
   // what cannot be read is refused, and that is decided below.
   if (!root || root.localName.toLowerCase() !== 'package') refuse(EPUB_MESSAGES.version);
@@ -101,6 +102,7 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
     spine.push({ id: chapterId(spine.length), path, title: '', linear: itemref.getAttribute('linear') !== 'no', weight: size });
   }
   if (!spine.some((s) => s.linear)) refuse(EPUB_MESSAGES.noText);
+  spineRead?.(spine.map((s) => ({ ...s })));
 
   // Checks that read further documents, side by side.
   let toc: TocEntry[] = [];
@@ -137,7 +139,7 @@ export async function inspect(entries: MemberEntry[], read: ReadText): Promise<P
   return publication;
 }
 
-function directionOf(el: Element | null): '' | 'rtl' | 'ltr' | 'auto' {
+function directionOf(el: MarkupElement | null): '' | 'rtl' | 'ltr' | 'auto' {
   const value = (el?.getAttribute('dir') ?? '').trim().toLowerCase();
   return value === 'rtl' || value === 'ltr' || value === 'auto' ? value : '';
 }
@@ -160,7 +162,7 @@ function pictureFallbacks(book: Inspection): Record<string, string> {
 }
 
 /** The text of the identifier that the package names as unique, else of the first identifier. */
-function uniqueIdentifier(root: Element, metadata: Element): string {
+function uniqueIdentifier(root: MarkupElement, metadata: MarkupElement): string {
   const wanted = root.getAttribute('unique-identifier') ?? '';
   const ids = allNamed(metadata, 'identifier');
   return (ids.find((el) => wanted && el.getAttribute('id') === wanted) ?? ids[0])?.textContent ?? '';
@@ -184,7 +186,7 @@ function followFallbacks(book: Inspection, idref: string): string | null {
 }
 
 /** The cover through the guide's "cover" reference: an image, or the first picture of a cover page. */
-async function coverFromGuide(book: Inspection, root: Element, packagePath: string): Promise<void> {
+async function coverFromGuide(book: Inspection, root: MarkupElement, packagePath: string): Promise<void> {
   try {
     const guide = firstChildNamed(root, 'guide');
     const reference = guide ? childrenNamed(guide, 'reference').find((r) => r.getAttribute('type') === 'cover') : undefined;

@@ -119,7 +119,8 @@ export interface BookStyle {
 
 /** `OrvaneEpub`, published by epub/epub.js. */
 export interface OrvaneEpubModule {
-  inspect(entries: MemberEntry[], read: ReadText): Promise<Publication>;
+  /** `spineRead` hears the spine as soon as it is known, before the contents are read. */
+  inspect(entries: MemberEntry[], read: ReadText, spineRead?: (spine: SpineItem[]) => void): Promise<Publication>;
   chapter(source: string, path: string, publication: Publication, imageUrl: ImageUrl): ChapterContent;
   staticContent(body: Node, path: string, publication: Publication, imageUrl: ImageUrl): DocumentFragment;
   /** The kept, scoped part of a chapter's style sheets (text with the member each came from). */

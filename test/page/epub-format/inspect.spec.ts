@@ -173,3 +173,53 @@ test.describe('inspect rules', () => {
     expect(requests).toEqual([]);
   });
 });
+
+test.describe('structure documents', () => {
+  // Structure documents and chapters are parsed by different parsers; both must draw the line
+  // between well-formed and not at the same place.
+  const body = (inner: string) => `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><body>${inner}</body></html>`;
+  const docs: [string, string][] = [
+    ['plain', body('<p>a</p>')],
+    ['CDATA, comment, instruction', body('<p><![CDATA[<x>&]]><!-- c --><?pi x?></p>')],
+    ['declared prefix', body('<e:x xmlns:e="urn:e" e:a="1"/>')],
+    ['references', body('<p>&nbsp;&amp;&#x41;&#66;&unknownname;</p>')],
+    ['default namespace undeclared', body('<p xmlns=""><q/></p>')],
+    ['xml prefix', body('<p xml:lang="en"/>')],
+    ['unclosed element', body('<p>')],
+    ['unbound element prefix', body('<e:x/>')],
+    ['unbound attribute prefix', body('<p e:a="1"/>')],
+    ['duplicate attribute', body('<p a="1" a="2"/>')],
+    ['duplicate attribute by namespace', body('<p xmlns:a="urn:x" xmlns:b="urn:x" a:c="1" b:c="2"/>')],
+    ['one-letter reference', body('<p>&a;</p>')],
+    ['control character', body('<p>\u0001</p>')],
+    ['CDATA end in text', body('<p>]]></p>')],
+    ['double hyphen in comment', body('<!-- a -- b -->')],
+    ['text after the root', body('') + 'tail'],
+    ['two roots', body('') + '<html/>'],
+    ['declaration inside', body('<?xml version="1.0"?>')],
+    ['xmlns prefix declared', body('<p xmlns:xmlns="urn:x"/>')],
+    ['xml prefix rebound', body('<p xmlns:xml="urn:x"/>')],
+    ['two colons', body('<x:y:z xmlns:x="urn:x"/>')],
+    ['unquoted attribute', body('<p a=1/>')],
+    ['prefix undeclared', body('<p xmlns:e=""/>')],
+    ['lt in attribute', body('<p a="<"/>')],
+  ];
+
+  test('are refused as not well-formed exactly where a chapter is', async ({ app }) => {
+    const options = 'META-INF/com.apple.ibooks.display-options.xml';
+    const epub = await openEpubPage(app);
+    const decisions: string[] = [];
+    for (const [name, text] of docs) {
+      epub.serve(buildBook({ files: { [options]: text, 'OEBPS/x.xhtml': text } }));
+      const inspected = await epub.inspect();
+      const chapter = await epub.chapter('OEBPS/x.xhtml', { resources: { 'OEBPS/x.xhtml': 'application/xhtml+xml' } });
+      const refused = inspected.error === 'EPUB 文档结构无法解析';
+      expect(refused || !inspected.error, name).toBe(true);
+      expect(refused, name).toBe(chapter.error === 'EPUB 文档结构无法解析');
+      decisions.push(`${name}: ${refused ? 'refused' : 'read'}`);
+    }
+    // The table holds both kinds.
+    expect(decisions.filter((d) => d.endsWith('refused')).length).toBeGreaterThan(10);
+    expect(decisions.filter((d) => d.endsWith('read')).length).toBe(6);
+  });
+});

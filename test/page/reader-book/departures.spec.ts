@@ -1,7 +1,8 @@
 // Host-facing rules where the reader used to guess: a confirmation must name its mode, a seek its
 // fraction; an empty answer is a failed read; a drawing of definitions only is no content; a file
-// that is not an EPUB is refused before any other member is read; a chapter change ends a running
-// host search with its final report; a hit found off screen marks the text it matched.
+// that is not an EPUB is refused before any other member is read; the first chapter is read beside
+// the contents; a chapter change ends a running host search with its final report; a hit found off
+// screen marks the text it matched.
 import { test, expect } from '../harness';
 import { openReader, settle, tinyBook } from '../reader-features/reader';
 
@@ -63,6 +64,26 @@ test('a file that is not an EPUB is refused before any other member is read', as
   expect(await r.open({})).toBe(false);
   expect(r.eventsOf('error')).toEqual([{ type: 'error', message: '文件并非有效的 EPUB' }]);
   expect(asked).toEqual(['mimetype']);
+});
+
+test('the first chapter is asked for while the contents are still being read, and opens with their titles', async ({ app, page }) => {
+  let chapterAsked: () => void = () => undefined;
+  const asked = new Promise<void>((f) => (chapterAsked = f));
+  const order: string[] = [];
+  const r = await openReader(app, page, tinyBook('<p>Text.</p>', 'First'), {
+    hold: async (p) => {
+      order.push(p);
+      if (p === 'OPS/c1.xhtml') chapterAsked();
+      // The contents answer only once the chapter is asked for.
+      if (p === 'OPS/nav.xhtml') await asked;
+    },
+  });
+  const opened = r.open({});
+  await expect.poll(() => order).toContain('OPS/c1.xhtml');
+  expect(await opened).toBe(true);
+  expect(order.slice(0, 3)).toEqual(['mimetype', 'META-INF/container.xml', 'OPS/package.opf']);
+  expect(order.filter((p) => p === 'OPS/c1.xhtml')).toHaveLength(1);
+  expect(r.eventsOf('ready')[0].publication.spine[0].title).toBe('First');
 });
 
 test('going to a hit while a host search runs ends that search with its final report', async ({ app, page }) => {

@@ -11,6 +11,9 @@ export const CANCELLED = '已取消';
 let allowed = new Map<string, number>();
 let base = '';
 
+/** A member read begun before anyone asked for it (the first chapter, while the book is inspected). */
+let early: { path: string; bytes: Promise<Uint8Array> } | null = null;
+
 /**
  * Search reads in flight: the chapter being scanned and the read-ahead of the next one. Aborting
  * one fails it with "已取消".
@@ -23,6 +26,18 @@ export function setMembers(entries: MemberEntry[] | undefined, prefix: string | 
     if (e && typeof e.path === 'string') allowed.set(e.path, Number(e.size));
   }
   base = typeof prefix === 'string' ? prefix : '';
+  early = null;
+}
+
+/**
+ * Starts reading a member that is about to be wanted; the next read of it that belongs to no
+ * search takes this one over. A failure surfaces only there, as that read's own.
+ */
+export function readAhead(path: string): void {
+  if (!allowed.has(path) || early?.path === path) return;
+  const bytes = readBytes(path);
+  bytes.catch(() => undefined);
+  early = { path, bytes };
 }
 
 export function hasMember(path: string): boolean {
@@ -101,6 +116,11 @@ function request<T>(r: Request<T>): Promise<T> {
 }
 
 export async function readBytes(path: string, searchId?: number): Promise<Uint8Array> {
+  if (searchId === undefined && early?.path === path) {
+    const { bytes } = early;
+    early = null;
+    return bytes;
+  }
   const address = url(path);
   const size = allowed.get(path);
   return request({

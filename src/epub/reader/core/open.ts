@@ -6,7 +6,7 @@ import { dom } from './dom';
 import { send } from './host';
 import { display, messageOf, stopReflowTimer } from './layout';
 import { stopScrollTimer } from './pages';
-import { cancelSearchReads, hasMember, listedSize, read, readBytes, readLegacyText, setMembers, url } from './members';
+import { cancelSearchReads, hasMember, listedSize, read, readAhead, readBytes, readLegacyText, setMembers, url } from './members';
 import { capture, publish } from './position';
 import { features, inputHooks } from './seams';
 import { indexSpine, itemAt } from '../rules/spine';
@@ -101,7 +101,7 @@ export async function open(options: OpenOptions): Promise<boolean> {
     // A file that is not an EPUB is refused before any other member is read.
     if (signed) await checkSignature();
     if (serial !== state.generation) return false;
-    const book = await (isChm ? inspectChm(opts) : inspectEpub(opts));
+    const book = await (isChm ? inspectChm(opts) : inspectEpub(opts, serial));
     if (serial !== state.generation) return false;
     if (!book.title) book.title = bookTitle(name, isChm);
     state.book = book;
@@ -145,10 +145,17 @@ export async function open(options: OpenOptions): Promise<boolean> {
   }
 }
 
-async function inspectEpub(opts: OpenOptions) {
+async function inspectEpub(opts: OpenOptions, serial: number) {
   const epub = window.OrvaneEpub;
   if (!epub) throw new Error('这本书无法打开');
-  return epub.inspect(opts.entries, (p) => read(p));
+  // The first chapter's read starts once the spine is known, beside the contents' read and parse.
+  const spineRead = (spine: SpineItem[]) => {
+    if (serial !== state.generation) return;
+    const stored = state.persisted?.epubPath;
+    const first = spine.find((s) => s.path === stored) ?? spine.find((s) => s.linear);
+    if (first) readAhead(first.path);
+  };
+  return epub.inspect(opts.entries, (p) => read(p), spineRead);
 }
 
 async function inspectChm(opts: OpenOptions) {
