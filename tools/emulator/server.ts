@@ -17,20 +17,24 @@ function pluginIds(): string[] {
   return readdirSync(pluginsDir).filter((d) => statSync(path.join(pluginsDir, d)).isDirectory()).sort();
 }
 
+// The workbench bundles of this process: emulators started by several processes at once (the page
+// tests' workers) must not write over each other's bundles while they are served.
+const clientDir = path.join(workDir, `client-${process.pid}`);
+
 /** Bundles the workbench and the shim; the client plugins are imported by a generated index. */
 async function buildClient(): Promise<void> {
   const ids = pluginIds().filter((id) => existsSync(path.join(pluginsDir, id, 'client.ts')));
-  const index = ids.map((id, i) => `import p${i} from '../tools/emulator/plugins/${id}/client';`).join('\n')
+  const index = ids.map((id, i) => `import p${i} from ${JSON.stringify(path.join(pluginsDir, id, 'client'))};`).join('\n')
     + `\nexport default [${ids.map((_, i) => `p${i}`).join(', ')}];\n`;
-  await fs.mkdir(workDir, { recursive: true });
-  await fs.writeFile(path.join(workDir, 'plugins.ts'), index);
+  await fs.mkdir(clientDir, { recursive: true });
+  await fs.writeFile(path.join(clientDir, 'plugins.ts'), index);
   await esbuild({
     entryPoints: { workbench: path.join(__dirname, 'client', 'workbench.ts'), shim: path.join(__dirname, 'client', 'shim.ts') },
-    outdir: path.join(workDir, 'client'),
+    outdir: clientDir,
     bundle: true,
     format: 'iife',
     target: 'es2020',
-    alias: { '@emulator-plugins': path.join(workDir, 'plugins.ts') },
+    alias: { '@emulator-plugins': path.join(clientDir, 'plugins.ts') },
     logLevel: 'warning',
   });
 }
@@ -198,7 +202,7 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
       }
       if (p.startsWith('/__emu/')) {
         const rel = p.slice('/__emu/'.length);
-        const f = within(path.join(workDir, 'client'), rel) ?? '';
+        const f = within(clientDir, rel) ?? '';
         if (await serveFile(res, f, false)) return;
         const g = within(path.join(__dirname, 'client'), rel) ?? '';
         if (!rel.endsWith('.ts') && (await serveFile(res, g, false))) return;

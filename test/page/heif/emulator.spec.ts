@@ -8,6 +8,9 @@ import path from 'node:path';
 import { startEmulator } from '../../../tools/emulator/server';
 import { fixture, fixtures } from './heif';
 
+// Each test starts an emulator, which builds its workbench first: room for that on a loaded machine.
+test.describe.configure({ timeout: 120_000 });
+
 const cases: [string, RegExp][] = [
   ['rainbow-451x461.heic', /state "ready" after \d+ ms; image: PNG 451 × 461$/],
   ['star-8bpc.avifs', /state "ready" after \d+ ms; image: animated by the web view; static preview: PNG 159 × 159$/],
