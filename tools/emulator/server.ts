@@ -253,6 +253,10 @@ export async function startEmulator(opts: { port: number; file?: string }): Prom
   return {
     url: `http://127.0.0.1:${port}/__emu/index.html`,
     open,
-    close: () => new Promise((r) => server.close(() => r())),
+    // Connections the page keeps open (keep-alive, a read still streaming) would hold close() back.
+    close: () => new Promise((r) => {
+      server.close(() => r());
+      server.closeAllConnections();
+    }),
   };
 }
