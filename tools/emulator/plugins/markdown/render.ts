@@ -67,10 +67,30 @@ const ADMONITION_START = /^(!!!|\?\?\?\+?)[ \t]+([A-Za-z][\w-]*)(?:[ \t]+"([^"]*
  * `!!! type "Title"` opens an admonition, `??? type` a closed collapsible one and `???+ type` an open
  * one; its body is the following lines indented by four spaces (blank lines inside included).
  */
+/** The opening line's match, when the line is not indented as code. */
+function openingLine(state: StateBlock, line: number, pattern: RegExp): RegExpExecArray | null {
+  if (state.sCount[line] - state.blkIndent >= 4) return null;
+  return pattern.exec(state.src.slice(state.bMarks[line] + state.tShift[line], state.eMarks[line]));
+}
+
+/** Parses lines [from, to) as the admonition's body, at `indent`, and closes the admonition. */
+function admonitionBody(state: StateBlock, from: number, to: number, indent: number): void {
+  const oldParent = state.parentType;
+  const oldIndent = state.blkIndent;
+  const oldMax = state.lineMax;
+  state.parentType = 'admonition' as typeof state.parentType;
+  state.blkIndent = indent;
+  state.lineMax = to;
+  state.md.block.tokenize(state, from, to);
+  state.parentType = oldParent;
+  state.blkIndent = oldIndent;
+  state.lineMax = oldMax;
+  state.push('admonition_body_close', 'div', -1);
+  state.push('admonition_close', 'div', -1);
+}
+
 function admonitionRule(state: StateBlock, startLine: number, endLine: number, silent: boolean): boolean {
-  const start = state.bMarks[startLine] + state.tShift[startLine];
-  if (state.sCount[startLine] - state.blkIndent >= 4) return false;
-  const m = ADMONITION_START.exec(state.src.slice(start, state.eMarks[startLine]));
+  const m = openingLine(state, startLine, ADMONITION_START);
   if (!m) return false;
   if (silent) return true;
   const indent = state.blkIndent + 4;
@@ -82,20 +102,7 @@ function admonitionRule(state: StateBlock, startLine: number, endLine: number, s
   }
   const collapse = m[1] === '???' ? ' adm-collapsed' : m[1] === '???+' ? ' adm-open' : '';
   pushAdmonition(state.push.bind(state), m[2], m[3], collapse, [startLine, last + 1]);
-
-  const oldParent = state.parentType;
-  const oldIndent = state.blkIndent;
-  const oldMax = state.lineMax;
-  state.parentType = 'admonition' as typeof state.parentType;
-  state.blkIndent = indent;
-  state.lineMax = last + 1;
-  state.md.block.tokenize(state, startLine + 1, last + 1);
-  state.parentType = oldParent;
-  state.blkIndent = oldIndent;
-  state.lineMax = oldMax;
-
-  state.push('admonition_body_close', 'div', -1);
-  state.push('admonition_close', 'div', -1);
+  admonitionBody(state, startLine + 1, last + 1, indent);
   state.line = last + 1;
   return true;
 }
@@ -125,9 +132,7 @@ const CONTAINER_START = /^(:{3,})[ \t]*([A-Za-z][\w-]*)(?:[ \t]+(.*?))?[ \t]*$/;
  * the fence closes with a line of at least as many colons; containers nest with longer fences.
  */
 function containerRule(state: StateBlock, startLine: number, endLine: number, silent: boolean): boolean {
-  const start = state.bMarks[startLine] + state.tShift[startLine];
-  if (state.sCount[startLine] - state.blkIndent >= 4) return false;
-  const m = CONTAINER_START.exec(state.src.slice(start, state.eMarks[startLine]));
+  const m = openingLine(state, startLine, CONTAINER_START);
   if (!m) return false;
   if (silent) return true;
   const fence = m[1].length;
@@ -143,15 +148,7 @@ function containerRule(state: StateBlock, startLine: number, endLine: number, si
   const last = close < 0 ? endLine : close;
   const title = m[3]?.replace(/^"(.*)"$/, '$1');
   pushAdmonition(state.push.bind(state), m[2], title, '', [startLine, close < 0 ? endLine : close + 1]);
-  const oldParent = state.parentType;
-  const oldMax = state.lineMax;
-  state.parentType = 'admonition' as typeof state.parentType;
-  state.lineMax = last;
-  state.md.block.tokenize(state, startLine + 1, last);
-  state.parentType = oldParent;
-  state.lineMax = oldMax;
-  state.push('admonition_body_close', 'div', -1);
-  state.push('admonition_close', 'div', -1);
+  admonitionBody(state, startLine + 1, last, state.blkIndent);
   state.line = close < 0 ? endLine : close + 1;
   return true;
 }
