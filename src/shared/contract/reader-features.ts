@@ -1,6 +1,6 @@
 // Records of the reader's lists, settings, layout-mode protocol and host commands, as they travel
 // between the book reader page and the host.
-import type { Location } from './reader';
+import type { Location } from './location';
 
 /** The reading position as bookmarks, search hits and seeking read or fill it. */
 export type FeatureLocation = Location;

@@ -2,32 +2,11 @@
 // `EpubHost`, the records that travel between them, and the event catalogue.
 import type { MemberEntry, Publication } from './publication';
 import type { Bookmark, ReaderSettings } from './reader-features';
+import type { Location } from './location';
 
-// Bookmarks and settings are declared with the reader's features; the core passes them through.
-export type { Bookmark, ReaderSettings };
-
-/** A reading position. Every field is optional on input. */
-export interface Location {
-  epubPath?: string;
-  /** Spine item id; present only when the item has a non-empty id. */
-  chapterId?: string;
-  epubFragment?: string;
-  /** Index of the text block in the chapter; −1 when no text was found. */
-  block?: number;
-  /** Offset in the block's text, in 16-bit units. */
-  offset?: number;
-  /** The block's text from `offset` on, at most 48 units. */
-  exact?: string;
-  /** The block's folded text, first 180 units. */
-  text?: string;
-  heading?: string;
-  occurrence?: number;
-  /** Fraction of the chapter before the position. */
-  progress?: number;
-  /** Fraction of the whole book before the position. */
-  bookProgress?: number;
-  updatedAt?: number;
-}
+// Bookmarks and settings are declared with the reader's features, the position on its own (both
+// sides use it); the core passes them through.
+export type { Bookmark, Location, ReaderSettings };
 
 /** The argument of `open`. */
 export interface OpenOptions {

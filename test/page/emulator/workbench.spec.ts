@@ -125,5 +125,32 @@ test.describe('at a phone size', () => {
     expect(rotated!.x + rotated!.width).toBeLessThanOrEqual(412);
     // A rotation keeps the document, as on a device: no new document serial.
     expect(await loads()).toBe(before);
+    await expect(page.locator('#device-size')).toHaveText(/^915×412 shown at \d+ %$/);
+    // The controls stay reachable: the phone turns back.
+    await page.locator('#rotate').tap();
+    await expect(page.locator('#size-select')).toHaveValue('412x915');
+    await expect(page.locator('#device-size')).toHaveText(/^412×915/);
+  });
+
+  test('the scheme control shows the page light or dark whatever the system says', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openWorkbench(page);
+    await page.setInputFiles('#file-input', EPUB);
+    await waitForEvent(page, '"type":"ready"');
+    // The reader's first frame follows the system scheme before the host's palette arrives.
+    const frame = page.frameLocator('#frame');
+    const paint = () => frame.locator('html').evaluate(() => {
+      const dark = matchMedia('(prefers-color-scheme: dark)').matches;
+      const bg = getComputedStyle(document.body).backgroundColor.match(/\d+/g)!.slice(0, 3).map(Number);
+      return { dark, light: bg.reduce((a, b) => a + b, 0) / 3 > 128 };
+    });
+    expect((await paint()).dark).toBe(true);
+    await page.selectOption('#scheme-select', 'light');
+    await waitForEvent(page, '"type":"ready"', 1);
+    await expect.poll(paint).toEqual({ dark: false, light: true });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.selectOption('#scheme-select', 'dark');
+    await expect.poll(async () => (await paint()).dark).toBe(true);
+    await page.selectOption('#scheme-select', 'system');
   });
 });

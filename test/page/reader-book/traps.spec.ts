@@ -43,8 +43,28 @@ for (const size of [{ width: 412, height: 915 }, { width: 360, height: 640 }]) {
     expect(await chapterShown(page)).toBe(here);
 
     // With the table focused, the arrow key scrolls it while it has more to show, then turns.
+    // How many presses that takes depends on how wide the fonts draw the table, and a press scrolls
+    // smoothly: let each press's scroll come to rest, and allow the presses the width needs, and more.
     await frame.focus();
-    for (let i = 0; i < 40 && (await chapterShown(page)) === here; i++) await page.keyboard.press('ArrowRight');
+    const { scrollWidth, clientWidth } = await frame.evaluate((el) => ({ scrollWidth: el.scrollWidth, clientWidth: el.clientWidth }));
+    const pressAndRest = async () => {
+      await page.keyboard.press('ArrowRight');
+      await page.evaluate(() => new Promise<void>((done) => {
+        const table = document.querySelector<HTMLElement>('#content .wide-table');
+        let last = -1;
+        const check = () => {
+          const now = table && table.isConnected ? table.scrollLeft : -2;
+          if (now === last) done();
+          else { last = now; setTimeout(check, 50); }
+        };
+        check();
+      }));
+    };
+    await pressAndRest();
+    expect(await tableLeft(page), 'an arrow key scrolls the table').toBeGreaterThan(0);
+    const step = await tableLeft(page);
+    const presses = Math.ceil((scrollWidth - clientWidth) / step) + 3;
+    for (let i = 0; i < presses && (await chapterShown(page)) === here; i++) await pressAndRest();
     expect(await chapterShown(page), 'the arrow key turned at the end of the table').not.toBe(here);
     expect(r.eventsOf('location').length).toBeGreaterThan(0);
     await r.command('turn', { direction: -1 });
@@ -61,7 +81,8 @@ for (const size of [{ width: 412, height: 915 }, { width: 360, height: 640 }]) {
     await settle(page);
     expect(await chapterShown(page)).toBe(here);
     expect(await tableLeft(page)).toBeGreaterThan(0);
-    for (let i = 0; i < 10 && (await chapterShown(page)) === here; i++) {
+    const swipes = Math.ceil((scrollWidth - clientWidth) / (await tableLeft(page))) + 3;
+    for (let i = 0; i < swipes && (await chapterShown(page)) === here; i++) {
       await swipe(page, box.x + box.width * 0.8, y, box.x + box.width * 0.2, y);
       await settle(page);
     }

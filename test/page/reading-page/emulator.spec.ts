@@ -18,12 +18,16 @@ test('the emulator renders a Markdown file, switches paged ⇄ scroll, jumps to 
     await page.getByRole('button', { name: 'Line numbers on/off' }).click();
     await expect(frame.locator('pre.line-numbers')).toHaveCount(2);
     const inputs = page.locator('#panels input[type=number]');
-    await inputs.nth(0).fill('2');
-    await inputs.nth(1).fill('19');
+    // Lines and columns are typed from 1, as an editor shows them.
+    await inputs.nth(0).fill('3');
+    await inputs.nth(1).fill('20');
     await inputs.nth(2).fill('4');
     await page.getByRole('button', { name: 'Show span' }).click();
     await expect(frame.locator('mark[data-orvane-search-target]')).toHaveText('bold');
-    await expect(page.locator('#panels')).toContainText('shown: "bold"');
+    await expect(page.locator('#panels')).toContainText('shown: line 3, column 20: "bold"');
+    await inputs.nth(0).fill('0');
+    await page.getByRole('button', { name: 'Show span' }).click();
+    await expect(page.locator('#panels')).toContainText('no such place: the note has lines 1 to');
     await page.getByRole('button', { name: 'Privacy' }).click();
     await expect(frame.locator('h1:visible')).toHaveText(/Privacy|隐私说明/);
   } finally {

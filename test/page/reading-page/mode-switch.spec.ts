@@ -15,15 +15,23 @@ const GENERATED = generatedDocument(10_000);
 
 const slots = (p: Partial<Presentation>) => slotElements({ ...DEFAULT_PRESENTATION, ...p }, '../../');
 
-/** The text the reader looks at: the first caret near the top of the viewport; kept as `__seen`. */
+/**
+ * The text the reader looks at: the first line of text in view, from the top and from the left; kept
+ * as `__seen`. A line that only peeks in at the top counts too: a page break may fall right after
+ * it, and then it is the line that must stay in view.
+ */
 async function lookedAt(page: Page): Promise<{ y: number }> {
   return page.evaluate(() => {
     const p = (window as any).__orvaneReaderPager;
-    for (let y = 34; y < innerHeight / 2; y += 22) {
-      for (const fx of [0.5, 0.17, 0.8]) {
+    for (let y = 12; y < innerHeight / 2; y += 11) {
+      for (const fx of [0.17, 0.5, 0.8]) {
         const c = p.caretFromPoint(innerWidth * fx, y);
         const r = c && p.caretRect(c);
-        if (!c || !r || r.left < 0 || r.right > innerWidth || !document.getElementById('content')!.contains(c.node)) continue;
+        // The caret must lie in the element at the point: a probe in the blank band atop a column
+        // may be answered with a character far away.
+        const hit = document.elementFromPoint(innerWidth * fx, y);
+        if (!c || !r || r.left < 0 || r.right > innerWidth || r.bottom <= 0 || !hit?.contains(c.node)) continue;
+        if (!document.getElementById('content')!.contains(c.node)) continue;
         (window as any).__seen = c;
         return { y: r.top };
       }

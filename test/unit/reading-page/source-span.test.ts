@@ -73,3 +73,19 @@ test('the renderer: Mermaid fences as cards, embeds as buttons, HEIF pictures ma
   assert.doesNotMatch(html, /b\.png"[^>]*data-orvane-heif/);
   assert.match(html, /<div class="adm-block adm-faq adm-collapsed"[^>]*>\s*<div class="adm-heading"><span class="adm-title">Q<\/span><\/div>\s*<div class="adm-body">\s*<p[^>]*>body<\/p>/);
 });
+
+test('the renderer: GitHub alerts and ::: containers are admonitions; a quote without a marker stays a quote', () => {
+  const cases: [string, RegExp][] = [
+    ['> [!WARNING]\n> Mind the gap.\n', /^<div class="adm-block adm-warning"[^>]*>\s*<div class="adm-heading"><span class="adm-title">Warning<\/span><\/div>\s*<div class="adm-body">\s*<p[^>]*>Mind the gap.<\/p>\s*<\/div>\s*<\/div>\s*$/],
+    ['> [!note]\n>\n> Body.\n', /^<div class="adm-block adm-note"[^>]*>\s*<div class="adm-heading"><span class="adm-title">Note<\/span>[\s\S]*<p[^>]*>Body.<\/p>/],
+    ['::: tip Read this first\nInside **bold**.\n:::\nafter\n', /^<div class="adm-block adm-tip"[^>]*>\s*<div class="adm-heading"><span class="adm-title">Read this first<\/span><\/div>\s*<div class="adm-body">\s*<p[^>]*>Inside <strong>bold<\/strong>.<\/p>\s*<\/div>\s*<\/div>\s*<p[^>]*>after<\/p>\s*$/],
+    [':::: danger\nouter\n::: info\ninner\n:::\n::::\n', /^<div class="adm-block adm-danger"[^>]*>[\s\S]*outer[\s\S]*<div class="adm-block adm-info"[\s\S]*inner<\/p>\s*(<\/div>\s*){4}$/],
+    ['> [!tip] on the same line\n', /^<blockquote/],
+    ['> plain\n', /^<blockquote/],
+  ];
+  for (const [source, want] of cases) assert.match(renderMarkdown(source), want, source);
+  // The admonition spans its whole source, markers included.
+  const source = 'x\n\n> [!TIP]\n> Body.\n';
+  const start = Number(/adm-tip" data-source-start="(\d+)"/.exec(renderMarkdown(source))?.[1]);
+  assert.equal(source.slice(start, start + 8), '> [!TIP]');
+});

@@ -8,6 +8,7 @@
     record(host: string, method: string, args: unknown[]): void;
     console(level: string, args: unknown[]): void;
     pageError(text: string): void;
+    scheme: 'system' | 'light' | 'dark';
   };
   const emu = (window.parent as any).__emu as { attach(w: Window): Session } | undefined;
   if (!emu || window.parent === window) return;
@@ -30,7 +31,55 @@
       original(...args);
     };
   }
+  if (session.scheme !== 'system') forceScheme(session.scheme === 'dark');
   window.addEventListener('error', (e) => session.pageError(`uncaught: ${e.message}`));
   window.addEventListener('unhandledrejection', () => session.pageError('unhandled rejection'));
   document.addEventListener('securitypolicyviolation', (e) => session.pageError(`content policy: ${e.violatedDirective} ${e.blockedURI}`));
+
+  /**
+   * The workbench's light/dark control: the page is shown as on a device set to that scheme. Media
+   * conditions on the colour scheme are rewritten in every style sheet the document gets (and in
+   * `media` attributes), and `matchMedia` answers the same way; a condition for the other scheme
+   * becomes an unknown value, which never matches.
+   */
+  function forceScheme(dark: boolean): void {
+    const rewrite = (text: string) => text.replace(/\(\s*prefers-color-scheme\s*:\s*(dark|light)\s*\)/gi,
+      (_m, value: string) => ((value.toLowerCase() === 'dark') === dark ? '(min-width: 0px)' : '(prefers-color-scheme: forced-other)'));
+    const seen = new WeakSet<object>();
+    const fixRules = (rules: CSSRuleList) => {
+      for (const rule of Array.from(rules)) {
+        if (rule instanceof CSSMediaRule && /prefers-color-scheme/i.test(rule.media.mediaText)) rule.media.mediaText = rewrite(rule.media.mediaText);
+        if ('cssRules' in rule) {
+          try {
+            fixRules((rule as CSSGroupingRule).cssRules);
+          } catch { /* an imported sheet of another origin */ }
+        }
+        if (rule instanceof CSSImportRule && rule.styleSheet) fixSheet(rule.styleSheet);
+      }
+    };
+    const fixSheet = (sheet: CSSStyleSheet) => {
+      if (/prefers-color-scheme/i.test(sheet.media.mediaText)) sheet.media.mediaText = rewrite(sheet.media.mediaText);
+      try {
+        fixRules(sheet.cssRules);
+        seen.add(sheet);
+      } catch { /* not loaded yet, or of another origin */ }
+    };
+    const fixAll = () => {
+      for (const el of Array.from(document.querySelectorAll('[media]'))) {
+        const m = el.getAttribute('media')!;
+        if (/prefers-color-scheme/i.test(m)) el.setAttribute('media', rewrite(m));
+      }
+      for (const sheet of Array.from(document.styleSheets)) if (!seen.has(sheet)) fixSheet(sheet);
+      for (const sheet of document.adoptedStyleSheets ?? []) if (!seen.has(sheet)) fixSheet(sheet);
+    };
+    const matchMedia = window.matchMedia.bind(window);
+    window.matchMedia = (query: string) => matchMedia(rewrite(query));
+    // Sheets arrive with the document's parsing, with scripts and on their own load events.
+    new MutationObserver(fixAll).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['media'] });
+    document.addEventListener('load', (e) => {
+      if (e.target instanceof HTMLLinkElement || e.target instanceof HTMLStyleElement) fixAll();
+    }, true);
+    document.addEventListener('DOMContentLoaded', fixAll);
+    window.addEventListener('load', fixAll);
+  }
 })();

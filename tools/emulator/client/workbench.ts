@@ -12,6 +12,7 @@ const noticeEl = $<HTMLElement>('notice');
 const pageSelect = $<HTMLSelectElement>('page-select');
 const sizeSelect = $<HTMLSelectElement>('size-select');
 const langSelect = $<HTMLSelectElement>('lang-select');
+const schemeSelect = $<HTMLSelectElement>('scheme-select');
 
 type Lang = WorkbenchContext['lang'];
 
@@ -114,6 +115,7 @@ function store(prefix: string): WorkbenchContext['store'] {
       pageError(text: string) {
         log('error', text, undefined, serial);
       },
+      scheme: schemeSelect.value,
     };
   },
 };
@@ -275,6 +277,12 @@ async function main(): Promise<void> {
   };
   langSelect.onchange = () => {
     saved.set('lang', langSelect.value);
+    if (plugin) load(plugin, file);
+  };
+  schemeSelect.value = saved.get('scheme') ?? 'system';
+  schemeSelect.onchange = () => {
+    saved.set('scheme', schemeSelect.value);
+    log('info', `colour scheme: ${schemeSelect.value}`);
     if (plugin) load(plugin, file);
   };
   $('reload').onclick = () => plugin && load(plugin, file);

@@ -121,11 +121,12 @@ function markdownPlugin(): ClientPlugin {
         frame.style.height = width;
       });
 
+      // Lines and columns are typed as an editor shows them, from 1; the page's call counts from 0.
       const jump = ctx.panel('Source jump');
-      const num = (label: string, value: number) => {
+      const num = (label: string, value: number, min: number) => {
         const i = document.createElement('input');
         i.type = 'number';
-        i.min = '0';
+        i.min = String(min);
         i.value = String(value);
         i.style.width = '5em';
         const l = document.createElement('label');
@@ -133,19 +134,24 @@ function markdownPlugin(): ClientPlugin {
         jump.append(l);
         return i;
       };
-      const line = num('line', 0);
-      const column = num('column', 0);
-      const length = num('length', 5);
+      const line = num('line (from 1)', 1, 1);
+      const column = num('column (from 1)', 1, 1);
+      const length = num('length', 5, 0);
       const go = document.createElement('button');
       go.textContent = 'Show span';
       const result = document.createElement('p');
+      result.setAttribute('role', 'status');
       go.onclick = () => {
-        const target = { line: Number(line.value), column: Number(column.value), length: Number(length.value) };
+        const target = { line: Number(line.value) - 1, column: Number(column.value) - 1, length: Number(length.value) };
+        const lines = source.split(/\r\n|\r|\n/);
+        if (!(target.line >= 0 && target.line < lines.length) || !(target.column >= 0)) {
+          result.textContent = `no such place: the note has lines 1 to ${lines.length}, columns from 1`;
+          return;
+        }
         const fn = ctx.frame.OrvaneSourceTarget as OrvaneSourceTarget | undefined;
         const ok = fn ? fn(source, target) : false;
-        const lines = source.split(/\r\n|\r|\n/);
-        const text = (lines[target.line] ?? '').slice(target.column, target.column + target.length);
-        result.textContent = `${ok ? 'shown' : 'not found'}: ${JSON.stringify(text)}`;
+        const text = lines[target.line].slice(target.column, target.column + target.length);
+        result.textContent = `${ok ? 'shown' : 'not found'}: line ${target.line + 1}, column ${target.column + 1}: ${JSON.stringify(text)}`;
         ctx.log('call', `OrvaneSourceTarget(source, ${JSON.stringify(target)}) → ${ok}`);
       };
       jump.append(go, result);

@@ -6,6 +6,7 @@
 import MarkdownIt from 'markdown-it';
 import type StateBlock from 'markdown-it/lib/rules_block/state_block.mjs';
 import type StateInline from 'markdown-it/lib/rules_inline/state_inline.mjs';
+import type StateCore from 'markdown-it/lib/rules_core/state_core.mjs';
 import type Token from 'markdown-it/lib/token.mjs';
 import katex from 'katex';
 import { EMBED_ATTR, EMBED_CLASS } from '../../../../src/shared/contract/reading-page';
@@ -66,10 +67,30 @@ const ADMONITION_START = /^(!!!|\?\?\?\+?)[ \t]+([A-Za-z][\w-]*)(?:[ \t]+"([^"]*
  * `!!! type "Title"` opens an admonition, `??? type` a closed collapsible one and `???+ type` an open
  * one; its body is the following lines indented by four spaces (blank lines inside included).
  */
+/** The opening line's match, when the line is not indented as code. */
+function openingLine(state: StateBlock, line: number, pattern: RegExp): RegExpExecArray | null {
+  if (state.sCount[line] - state.blkIndent >= 4) return null;
+  return pattern.exec(state.src.slice(state.bMarks[line] + state.tShift[line], state.eMarks[line]));
+}
+
+/** Parses lines [from, to) as the admonition's body, at `indent`, and closes the admonition. */
+function admonitionBody(state: StateBlock, from: number, to: number, indent: number): void {
+  const oldParent = state.parentType;
+  const oldIndent = state.blkIndent;
+  const oldMax = state.lineMax;
+  state.parentType = 'admonition' as typeof state.parentType;
+  state.blkIndent = indent;
+  state.lineMax = to;
+  state.md.block.tokenize(state, from, to);
+  state.parentType = oldParent;
+  state.blkIndent = oldIndent;
+  state.lineMax = oldMax;
+  state.push('admonition_body_close', 'div', -1);
+  state.push('admonition_close', 'div', -1);
+}
+
 function admonitionRule(state: StateBlock, startLine: number, endLine: number, silent: boolean): boolean {
-  const start = state.bMarks[startLine] + state.tShift[startLine];
-  if (state.sCount[startLine] - state.blkIndent >= 4) return false;
-  const m = ADMONITION_START.exec(state.src.slice(start, state.eMarks[startLine]));
+  const m = openingLine(state, startLine, ADMONITION_START);
   if (!m) return false;
   if (silent) return true;
   const indent = state.blkIndent + 4;
@@ -79,37 +100,101 @@ function admonitionRule(state: StateBlock, startLine: number, endLine: number, s
     if (state.sCount[line] < indent) break;
     last = line;
   }
-  const kind = ADMONITION_TYPES[m[2].toLowerCase()] ?? 'note';
   const collapse = m[1] === '???' ? ' adm-collapsed' : m[1] === '???+' ? ' adm-open' : '';
-  const title = m[3] ?? m[2].charAt(0).toUpperCase() + m[2].slice(1).toLowerCase();
-
-  const open = state.push('admonition_open', 'div', 1);
-  open.block = true;
-  open.map = [startLine, last + 1];
-  open.attrSet('class', `adm-block adm-${kind}${collapse}`);
-  if (title !== '' || collapse) {
-    const heading = state.push('admonition_title', '', 0);
-    heading.content = title;
-    heading.map = [startLine, startLine + 1];
-  }
-  const body = state.push('admonition_body_open', 'div', 1);
-  body.attrSet('class', 'adm-body');
-
-  const oldParent = state.parentType;
-  const oldIndent = state.blkIndent;
-  const oldMax = state.lineMax;
-  state.parentType = 'admonition' as typeof state.parentType;
-  state.blkIndent = indent;
-  state.lineMax = last + 1;
-  state.md.block.tokenize(state, startLine + 1, last + 1);
-  state.parentType = oldParent;
-  state.blkIndent = oldIndent;
-  state.lineMax = oldMax;
-
-  state.push('admonition_body_close', 'div', -1);
-  state.push('admonition_close', 'div', -1);
+  pushAdmonition(state.push.bind(state), m[2], m[3], collapse, [startLine, last + 1]);
+  admonitionBody(state, startLine + 1, last + 1, indent);
   state.line = last + 1;
   return true;
+}
+
+/** Opens the admonition markup: the block, its heading (when it has a title) and its body. */
+type Push = (type: string, tag: string, nesting: Token['nesting']) => Token;
+function pushAdmonition(push: Push, type: string, title: string | undefined, collapse: string, map: [number, number]): void {
+  const kind = ADMONITION_TYPES[type.toLowerCase()] ?? 'note';
+  const open = push('admonition_open', 'div', 1);
+  open.block = true;
+  open.map = map;
+  open.attrSet('class', `adm-block adm-${kind}${collapse}`);
+  const shown = title ?? type.charAt(0).toUpperCase() + type.slice(1).toLowerCase();
+  if (shown !== '' || collapse) {
+    const heading = push('admonition_title', '', 0);
+    heading.content = shown;
+    heading.map = [map[0], map[0] + 1];
+  }
+  const body = push('admonition_body_open', 'div', 1);
+  body.attrSet('class', 'adm-body');
+}
+
+const CONTAINER_START = /^(:{3,})[ \t]*([A-Za-z][\w-]*)(?:[ \t]+(.*?))?[ \t]*$/;
+
+/**
+ * `::: tip Title` … `:::` (the container syntax of VuePress, VitePress and markdown-it-container):
+ * the fence closes with a line of at least as many colons; containers nest with longer fences.
+ */
+function containerRule(state: StateBlock, startLine: number, endLine: number, silent: boolean): boolean {
+  const m = openingLine(state, startLine, CONTAINER_START);
+  if (!m) return false;
+  if (silent) return true;
+  const fence = m[1].length;
+  let close = -1;
+  for (let line = startLine + 1; line < endLine; line++) {
+    const text = state.src.slice(state.bMarks[line] + state.tShift[line], state.eMarks[line]);
+    if (state.sCount[line] < state.blkIndent) break;
+    if (/^:{3,}[ \t]*$/.test(text) && text.trim().length >= fence && state.sCount[line] - state.blkIndent < 4) {
+      close = line;
+      break;
+    }
+  }
+  const last = close < 0 ? endLine : close;
+  const title = m[3]?.replace(/^"(.*)"$/, '$1');
+  pushAdmonition(state.push.bind(state), m[2], title, '', [startLine, close < 0 ? endLine : close + 1]);
+  admonitionBody(state, startLine + 1, last, state.blkIndent);
+  state.line = close < 0 ? endLine : close + 1;
+  return true;
+}
+
+const ALERT_MARKER = /^\[!(NOTE|TIP|IMPORTANT|WARNING|CAUTION)\][ \t]*(?:\n|$)/i;
+
+/**
+ * GitHub's alerts: a quote whose first line is `[!NOTE]` (or TIP, IMPORTANT, WARNING, CAUTION)
+ * becomes an admonition of that kind; the rest of the quote is its body.
+ */
+function alertRule(state: StateCore): void {
+  const tokens = state.tokens;
+  for (let i = 0; i < tokens.length; i++) {
+    if (tokens[i].type !== 'blockquote_open' || tokens[i + 1]?.type !== 'paragraph_open' || tokens[i + 2]?.type !== 'inline') continue;
+    const m = ALERT_MARKER.exec(tokens[i + 2].content);
+    if (!m) continue;
+    let depth = 0;
+    let end = i;
+    for (; end < tokens.length; end++) {
+      if (tokens[end].type === 'blockquote_open') depth++;
+      else if (tokens[end].type === 'blockquote_close' && --depth === 0) break;
+    }
+    if (end >= tokens.length) continue;
+    const type = m[1].toLowerCase();
+    const made: Token[] = [];
+    pushAdmonition((t, tag, nesting) => {
+      const tok = new state.Token(t, tag, nesting);
+      tok.block = true;
+      made.push(tok);
+      return tok;
+    }, type, undefined, '', (tokens[i].map ?? [0, 0]) as [number, number]);
+    const rest = tokens[i + 2].content.slice(m[0].length);
+    const closeBody = new state.Token('admonition_body_close', 'div', -1);
+    const close = new state.Token('admonition_close', 'div', -1);
+    closeBody.block = close.block = true;
+    if (rest.trim() === '') {
+      // The marker was a paragraph of its own: drop it.
+      tokens.splice(end, 1, closeBody, close);
+      tokens.splice(i, 4, ...made);
+    } else {
+      tokens[i + 2].content = rest;
+      if (tokens[i + 1].map) tokens[i + 1].map = [tokens[i + 1].map![0] + 1, tokens[i + 1].map![1]];
+      tokens.splice(end, 1, closeBody, close);
+      tokens.splice(i, 1, ...made);
+    }
+  }
 }
 
 /** `$$ … $$` on lines of their own (or one line), typeset as display math. */
@@ -264,6 +349,8 @@ const ABSOLUTE = /^(?:[a-z][a-z0-9+.-]*:|\/\/|#)/i;
 function createRenderer(): MarkdownIt {
   const md = new MarkdownIt({ html: true, linkify: true, typographer: false });
   md.block.ruler.before('fence', 'admonition', admonitionRule, { alt: ['paragraph', 'reference', 'blockquote', 'list'] });
+  md.block.ruler.before('fence', 'admonition_container', containerRule, { alt: ['paragraph', 'reference', 'blockquote', 'list'] });
+  md.core.ruler.after('block', 'orv_alerts', alertRule);
   md.block.ruler.before('fence', 'math_block', mathBlockRule, { alt: ['paragraph', 'reference', 'blockquote', 'list'] });
   md.inline.ruler.after('escape', 'math_inline', mathInlineRule);
   md.core.ruler.push('orv_source', (state) => {
