@@ -1,0 +1,64 @@
+// What a screen reader, a switch or a keyboard needs of the reading page beyond what the eye gets:
+// the page and chapter announced after every move, the header's title named by what it shows, and
+// the text brought onto a whole page when assistive technology moves into it or scrolls it.
+import { dom } from './dom';
+import { markLanguage } from '../rules/language';
+import { goPage, offsetOf, pageOffset } from './pages';
+import { isScroll, state } from './state';
+
+const announcer = document.getElementById('announce');
+let announced = '';
+
+/**
+ * Announces where the reader stands: the page and chapter in paged mode, the chapter alone while
+ * scrolling (a percentage changing with every scroll pause would talk over the text). The same
+ * text is never announced twice in a row, so measuring again without a move stays silent.
+ */
+export function announcePlace(title: string): void {
+  if (!announcer) return;
+  const text = isScroll() ? title : `第 ${state.page + 1} 页，共 ${state.pages} 页${title ? `，${title}` : ''}`;
+  if (text === announced) return;
+  announced = text;
+  announcer.textContent = text;
+}
+
+/**
+ * The header's title button is named by the chapter's title it shows (voice control finds it by
+ * what is on screen), read in the book's language when that title is written in another script
+ * than the page's; what it does is its description ("打开目录"), in the page's language.
+ */
+export function nameTitle(text: string, bookTitle: string): void {
+  const language = state.book ? state.book.language : '';
+  markLanguage(dom.title, text, language);
+  // The page's first heading is the book's title, for those who move by headings.
+  const heading = document.getElementById('book-title');
+  if (heading && heading.textContent !== bookTitle) {
+    heading.textContent = bookTitle;
+    markLanguage(heading, bookTitle, language);
+  }
+}
+
+/** The page of the paged chapter on which `el` starts, or −1 when it has no box. */
+export function pageHolding(el: Element): number {
+  const rects = el.getClientRects();
+  const r = rects.length ? rects[0] : el.getBoundingClientRect();
+  if (!r.width && !r.height) return -1;
+  return Math.min(state.pages - 1, Math.max(0, Math.floor((offsetOf(r) + 1) / state.step)));
+}
+
+/**
+ * Paged mode: when the view was scrolled off a page edge by something other than a turn (a screen
+ * reader bringing a paragraph into view, a scroll action of assistive technology), it moves onto
+ * the page that way: forwards to the next edge when it moved forwards, else back. True when it
+ * moved, so that the caller measures the place from the page it landed on.
+ */
+export function alignToPage(): boolean {
+  if (isScroll() || state.step <= 0) return false;
+  const offset = pageOffset();
+  const settled = state.page * state.step;
+  if (Math.abs(offset - settled) < 1) return false;
+  const exact = offset / state.step;
+  const target = Math.abs(exact - Math.round(exact)) * state.step < 1 ? Math.round(exact) : offset > settled ? Math.ceil(exact) : Math.floor(exact);
+  goPage(target);
+  return true;
+}
