@@ -28,7 +28,10 @@ export async function axeFindings(target: Page | Frame, options: { include?: str
   }, { tags: TAGS, include: options.include });
 }
 
-/** Expects no critical or serious finding; `state` names what the page shows, for the report. */
-export async function expectAccessible(target: Page | Frame, state: string): Promise<void> {
-  expect(await axeFindings(target), `axe findings (${state})`).toEqual([]);
+/**
+ * Expects no critical or serious finding; `state` names what the page shows, for the report;
+ * `include` limits the check to our part of a page the host makes.
+ */
+export async function expectAccessible(target: Page | Frame, state: string, options: { include?: string } = {}): Promise<void> {
+  expect(await axeFindings(target, options), `axe findings (${state})`).toEqual([]);
 }

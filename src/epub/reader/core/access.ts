@@ -54,9 +54,12 @@ export function pageHolding(el: Element): number {
  */
 export function alignToPage(): boolean {
   if (isScroll() || state.step <= 0) return false;
+  const vp = dom.viewport;
   const offset = pageOffset();
-  const settled = state.page * state.step;
-  if (Math.abs(offset - settled) < 1) return false;
+  // The last page may stand short of its edge: the web view stops the scroll at the chapter's end.
+  const end = state.vertical ? vp.scrollHeight - vp.clientHeight : vp.scrollWidth - vp.clientWidth;
+  const settled = Math.min(state.page * state.step, end);
+  if (Math.abs(offset - settled) < 1 || offset >= end - 1) return false;
   const exact = offset / state.step;
   const target = Math.abs(exact - Math.round(exact)) * state.step < 1 ? Math.round(exact) : offset > settled ? Math.ceil(exact) : Math.floor(exact);
   goPage(target);
