@@ -37,12 +37,20 @@ test('every panel, the night palette and the image viewer: no critical or seriou
   await r.s.waitForCall((c) => c.args[0]?.toString().includes('"location"') ?? false);
   await settle(page);
   const picture = page.locator('#content img[tabindex="0"]').first();
-  if (await picture.count()) {
-    await picture.focus();
-    await page.keyboard.press('Enter');
-    await expect(page.locator('#image-viewer')).toBeVisible();
-    await expectAccessible(page, 'image viewer');
-  }
+  await picture.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#image-viewer')).toBeVisible();
+  await expectAccessible(page, 'image viewer');
+  await page.keyboard.press('Escape');
+  await page.click('footer [data-tab="settings"]');
+  await page.getByRole('button', { name: '滚动' }).click();
+  await expect(page.locator('body')).toHaveAttribute('data-mode', 'scroll');
+  await page.click('#dismiss');
+  await expect(page.locator('#chapter-links')).toBeVisible();
+  await expectAccessible(page, 'scrolling, chapter links');
+  await page.evaluate(() => (window as any).EpubUI.fail('这本书无法打开'));
+  await expect(page.locator('body')).toHaveClass('failed');
+  await expectAccessible(page, 'failed');
 });
 
 test('a page turn is announced with page and chapter, and named controls turn without a gesture', async ({ app, page }) => {
