@@ -38,30 +38,36 @@ export function nameTitle(text: string, bookTitle: string): void {
   }
 }
 
-/** The page of the paged chapter on which `el` starts, or −1 when it has no box. */
+/**
+ * The page of the paged chapter to show for `el` taking the focus: none (−1) when it has no box, or
+ * when the page on screen sits on its edge and shows a part of it (a tap on a link that runs on from
+ * the page before stays here); else the page on which it starts.
+ */
 export function pageHolding(el: Element): number {
-  const rects = el.getClientRects();
-  const r = rects.length ? rects[0] : el.getBoundingClientRect();
-  if (!r.width && !r.height) return -1;
-  return Math.min(state.pages - 1, Math.max(0, Math.floor((offsetOf(r) + 1) / state.step)));
+  const rects = Array.from(el.getClientRects());
+  if (!rects.length) return -1;
+  const v = dom.viewport.getBoundingClientRect();
+  const aligned = Math.abs(pageOffset() - state.page * state.step) < 1;
+  const shown = rects.some((r) => r.right > v.left && r.left < v.right && r.bottom > v.top && r.top < v.bottom);
+  if (aligned && shown) return -1;
+  return Math.min(state.pages - 1, Math.max(0, Math.floor((offsetOf(rects[0]) + 1) / state.step)));
 }
 
 /**
  * Paged mode: when the view was scrolled off a page edge by something other than a turn (a screen
  * reader bringing a paragraph into view, a scroll action of assistive technology), it moves onto
- * the page that way: forwards to the next edge when it moved forwards, else back. True when it
- * moved, so that the caller measures the place from the page it landed on.
+ * the page that way: forwards to the next edge when it moved forwards, else back. Runs before the
+ * place is measured, while `page` is still the page last settled on.
  */
-export function alignToPage(): boolean {
-  if (isScroll() || state.step <= 0) return false;
+export function alignToPage(): void {
+  if (isScroll() || state.step <= 0) return;
   const vp = dom.viewport;
   const offset = pageOffset();
   // The last page may stand short of its edge: the web view stops the scroll at the chapter's end.
   const end = state.vertical ? vp.scrollHeight - vp.clientHeight : vp.scrollWidth - vp.clientWidth;
   const settled = Math.min(state.page * state.step, end);
-  if (Math.abs(offset - settled) < 1 || offset >= end - 1) return false;
+  if (Math.abs(offset - settled) < 1 || offset >= end - 1) return;
   const exact = offset / state.step;
   const target = Math.abs(exact - Math.round(exact)) * state.step < 1 ? Math.round(exact) : offset > settled ? Math.ceil(exact) : Math.floor(exact);
   goPage(target);
-  return true;
 }
