@@ -9,6 +9,7 @@ import { mounts as wordMounts, READING_PAGE, show, fixtures as wordFixtures } fr
 import { fixture as heifFixture } from '../heif/heif';
 import { openReading } from '../reading-page/reading';
 import { THEMES } from '../../../tools/emulator/plugins/markdown/presentation';
+import { Tool } from '../mermaid/tool';
 import { expectAccessible } from './axe';
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
@@ -31,6 +32,19 @@ test('every page of the tree lets the user zoom and says its language (or takes 
     const max = viewport.match(/maximum-scale\s*=\s*([\d.]+)/);
     if (max) expect(Number(max[1]), p).toBeGreaterThanOrEqual(2);
   }
+});
+
+test('the formula page with a typeset formula', async ({ app, page }) => {
+  await app.open('formula-assistant.html');
+  await page.evaluate(() => (window as any).renderFormula('\\frac{a+b}{c^2} = \\sqrt{x}', true, false));
+  await expect(page.locator('#formula .katex')).toHaveCount(1);
+  await expectAccessible(page, 'formula');
+});
+
+test('the Mermaid tool page with a drawn diagram', async ({ app }) => {
+  const tool = await Tool.open(app.open);
+  expect((await tool.render('flowchart TD\n  A[Start] --> B{Ready?}\n  B -->|yes| C[Go]')).ok).toBe(true);
+  await expectAccessible(tool.page, 'diagram');
 });
 
 for (const p of ['formula-assistant.html', 'mermaid-to-image.html', 'about/licences.html?lang=en', 'about/licences.html?lang=zh', 'about/privacy.html?lang=zh', 'about/privacy.html?lang=en']) {
