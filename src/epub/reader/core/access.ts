@@ -32,9 +32,10 @@ export function nameTitle(text: string, bookTitle: string): void {
   markLanguage(dom.title, text, language);
   // The page's first heading is the book's title, for those who move by headings.
   const heading = document.getElementById('book-title');
-  if (heading && heading.textContent !== bookTitle) {
-    heading.textContent = bookTitle;
-    markLanguage(heading, bookTitle, language);
+  const title = bookTitle || '书籍阅读';
+  if (heading && heading.textContent !== title) {
+    heading.textContent = title;
+    markLanguage(heading, title, language);
   }
 }
 
