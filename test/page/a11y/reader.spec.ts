@@ -53,6 +53,16 @@ test('every panel, the night palette and the image viewer: no critical or seriou
   await expectAccessible(page, 'failed');
 });
 
+test('with the host\'s own controls: no finding, turns announced and the turn controls still there', async ({ app, page }) => {
+  const r = await openReader(app, page, 'alice.epub', { viewport: PHONE });
+  await r.open({ nativeControls: true, location: { epubPath: 'OPS/chapter_001.xhtml', progress: 0 } as any });
+  await r.s.waitForMessage('EpubHost', 'ready');
+  await settle(page);
+  await expectAccessible(page, 'native controls');
+  await page.getByRole('button', { name: '下一页' }).dispatchEvent('click');
+  await expect.poll(() => announced(page)).toMatch(/^第 2 页，共 \d+ 页，Down The Rabbit-Hole/);
+});
+
 test('a page turn is announced with page and chapter, and named controls turn without a gesture', async ({ app, page }) => {
   const r = await openReader(app, page, 'alice.epub', { viewport: PHONE });
   await r.open({ location: { epubPath: 'OPS/chapter_001.xhtml', progress: 0 } as any });
