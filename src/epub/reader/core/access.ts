@@ -7,19 +7,21 @@ import { goPage, offsetOf, pageOffset } from './pages';
 import { isScroll, state } from './state';
 
 const announcer = document.getElementById('announce');
-let announced = '';
+let announced = ''; // the place last announced: mode, page and title
 
 /**
  * Announces where the reader stands: the page and chapter in paged mode, the chapter alone while
- * scrolling (a percentage changing with every scroll pause would talk over the text). The same
- * text is never announced twice in a row, so measuring again without a move stays silent.
+ * scrolling (a percentage changing with every scroll pause would talk over the text). Only a move
+ * is announced: measuring again in place stays silent, also when a picture that arrived changed
+ * the page count.
  */
 export function announcePlace(title: string): void {
   if (!announcer) return;
-  const text = isScroll() ? title : `第 ${state.page + 1} 页，共 ${state.pages} 页${title ? `，${title}` : ''}`;
-  if (text === announced) return;
-  announced = text;
-  announcer.textContent = text;
+  const scroll = isScroll();
+  const place = `${scroll}|${scroll ? 0 : state.page}|${title}`;
+  if (place === announced) return;
+  announced = place;
+  announcer.textContent = scroll ? title : `第 ${state.page + 1} 页，共 ${state.pages} 页${title ? `，${title}` : ''}`;
 }
 
 /**
