@@ -12,10 +12,12 @@ import { seekPreview } from './reader/rules/spine';
 import { state } from './reader/core/state';
 import { send } from './reader/core/host';
 import { goBack, turn } from './reader/input/turning';
+import { installFocusTurning } from './reader/input/focus-turning';
 
 setFeatures(asReaderFeatures(installFeatures(buildCore())));
 
 installGestures();
+installFocusTurning();
 
 dom.viewport.addEventListener('scroll', onScroll, { passive: true });
 window.addEventListener('resize', () => reflow(false));

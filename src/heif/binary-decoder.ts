@@ -3,11 +3,13 @@
 // picture or turn it into a still. A failed image shows the failure message as its alternative text.
 import { HEIF_MARKS } from '../shared/contract/heif';
 import { HeifImageError, ownDecoding } from './decoder/failure';
-import { failureMessage } from './decoder/language';
+import { adoptSystemLanguage, failureMessage, pictureDescription } from './decoder/language';
 import { replaceByPng } from './decoder/png';
 import { readWhole } from './decoder/read';
 import { DecoderRun } from './decoder/run';
 import { isSequence, STANDALONE_SEQUENCE_BRANDS } from './decoder/sequence-detect';
+
+adoptSystemLanguage();
 
 const run = new DecoderRun();
 let done: Promise<void> | undefined; // settles when every image is done
@@ -17,6 +19,7 @@ async function decodeOne(img: HTMLImageElement): Promise<void> {
   // the source the web view was given; the host's mark where it gave none
   const src = img.getAttribute('src') || img.getAttribute(HEIF_MARKS.originalSrc) || '';
   if (!src) throw new HeifImageError('Image source unreadable');
+  if (!img.hasAttribute('alt')) img.alt = pictureDescription(src);
   const bytes = await readWhole(src);
   if (!run.active(img)) throw new HeifImageError('Image decoding cancelled');
   if (!preview && isSequence(new Uint8Array(bytes), STANDALONE_SEQUENCE_BRANDS)) {

@@ -2,6 +2,7 @@
 // rendered form, and reports every changed block to `orvaneEditorBridge` as HTML with a caret
 // address. The host turns that HTML into Markdown and answers with `ack` or a new `load`.
 import type { OrvaneEditor } from '../shared/contract/editor';
+import { describeDocument, installAccess } from './editor/access';
 import { placeCaret } from './editor/caret';
 import { ack, snapshot } from './editor/changes';
 import { applyLink, command } from './editor/commands';
@@ -20,6 +21,7 @@ import { root, state } from './editor/state';
     // An engine without the setting keeps its own separator; the host converts either.
   }
   installListeners();
+  installAccess();
 
   const theme = document.getElementById('reader-theme') as HTMLLinkElement | null;
   const editor: OrvaneEditor = {
@@ -28,7 +30,10 @@ import { root, state } from './editor/state';
       if (typeof path === 'string' && path !== '') theme.setAttribute('href', '/assets/' + path);
       else theme.removeAttribute('href');
     },
-    load,
+    load(model) {
+      load(model);
+      describeDocument();
+    },
     ack,
     focus() {
       const block = state.active?.isConnected ? state.active : root.querySelector<HTMLElement>(EDITABLE);

@@ -2,6 +2,7 @@
 // request outstanding, draws each page once onto the canvas and shows it through display
 // transforms only, and reports every request's start and end to `TiffHost`.
 import type { PageRequest, PageResult, TiffFinishError, TiffHost, TiffViewer } from '../shared/contract/tiff';
+import { attachAccess, describePage } from './viewer/access';
 import { attachGestures } from './viewer/gestures';
 import { clampZoom, normaliseOrientation, place } from './viewer/placement';
 import { readResult } from './viewer/results';
@@ -30,6 +31,7 @@ const retired = new Set<Worker>(); // superseded workers, ended once they owe no
 let deferredOpen: number | undefined; // saved page of an open made while a request was outstanding
 
 function finished(error: TiffFinishError): void {
+  describePage(page, count, !canvas.hidden);
   host()?.finished(page, count, error);
 }
 
@@ -199,6 +201,7 @@ attachGestures(document.body, {
   },
   turn: (step) => viewer.goTo(page + step),
 });
+attachAccess({ turn: (step) => viewer.goTo(page + step) });
 window.addEventListener('resize', placeCanvas);
 
 (window as unknown as { TiffViewer: TiffViewer }).TiffViewer = viewer;

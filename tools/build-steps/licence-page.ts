@@ -33,7 +33,7 @@ export function licencePage(libs: LibraryLicence[]): string {
   const items = libs.map((l) => `<section class="card library" id="${esc(l.name)}">
 <h2>${esc(l.name)} <span class="muted">${esc(l.version)}</span></h2>
 <p class="muted">${esc(l.licence)}${l.homepage ? ` · ${esc(l.homepage)}` : ''}</p>
-${l.texts.map((t) => `<pre aria-label="${esc(t.file)}">${esc(t.text.trim())}</pre>`).join('\n')}
+${l.texts.map((t) => `<pre tabindex="0" role="region" aria-label="${esc(`${l.name} ${t.file}`)}">${esc(t.text.trim())}</pre>`).join('\n')}
 </section>`).join('\n');
   return `<!doctype html>
 <html>
@@ -46,10 +46,12 @@ ${l.texts.map((t) => `<pre aria-label="${esc(t.file)}">${esc(t.text.trim())}</pr
 <script src="language.js"></script>
 </head>
 <body>
+<main>
 <h1><span data-l="zh">开源许可</span><span data-l="en">Open-source licences</span></h1>
 <p data-l="zh">这些页面使用了下列开源软件，感谢它们的作者。每一项都附有其许可证全文。</p>
 <p data-l="en">These pages are built with the following open-source software, with thanks to its authors. Each comes with the full text of its licence.</p>
 ${items}
+</main>
 </body>
 </html>
 `;

@@ -24,6 +24,9 @@ function withinMargin(card: Element): boolean {
 
 interface CardItem {
   card: HTMLElement;
+  link: HTMLAnchorElement;
+  /** What following the link does ("Open diagram 2 in …"); empty while the link leads nowhere. */
+  open: string;
   panel: HTMLElement;
   message: HTMLElement;
   text: string;
@@ -56,8 +59,18 @@ function previewTheme(): CardTheme {
   return 'default';
 }
 
+/**
+ * Shows `text` on the card and names its link: by what it does, preceded by the text shown while
+ * there is one, so the name holds everything on screen (voice control finds the link by it).
+ */
+function showMessage(item: CardItem, text: string): void {
+  item.message.textContent = text;
+  if (!item.open) item.link.removeAttribute('aria-label');
+  else item.link.setAttribute('aria-label', text ? `${text} ${item.open}` : item.open);
+}
+
 function showError(item: CardItem, label: string): void {
-  item.message.textContent = label;
+  showMessage(item, label);
   setStatus(item, 'error');
   item.panel.style.backgroundImage = '';
   item.panel.style.aspectRatio = '';
@@ -77,18 +90,17 @@ function decorate(card: HTMLElement, labels: CardLabels): CardItem | null {
   const message = document.createElement('span');
   message.className = 'orv-mermaid-status';
   message.setAttribute('role', 'status');
-  message.textContent = labels.loading;
   link.replaceChildren(panel, message);
-  const item: CardItem = { card, panel, message, text: cardText(source.textContent ?? ''), near: false, theme: 'default', request: 0 };
+  const item: CardItem = { card, link, open: labels.open(number + 1), panel, message, text: cardText(source.textContent ?? ''), near: false, theme: 'default', request: 0 };
   setStatus(item, 'waiting');
   const problem = sourceProblem(item.text);
   if (problem) {
     link.removeAttribute('href');
-    link.removeAttribute('aria-label');
     link.setAttribute('aria-disabled', 'true');
+    item.open = '';
     showError(item, labels[problem]);
   } else {
-    link.setAttribute('aria-label', labels.open(number + 1));
+    showMessage(item, labels.loading);
   }
   return item;
 }
@@ -158,7 +170,7 @@ export function createCards(rendererUrl: string): ReaderMermaidCards {
         setStatus(item, 'ready');
         item.panel.style.aspectRatio = `${width} / ${height}`;
         item.panel.style.backgroundImage = `url("data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}")`;
-        item.message.textContent = '';
+        showMessage(item, '');
       });
     }
     pump();

@@ -70,6 +70,8 @@ function buildActions(): DocumentFragment {
   button.className = 'md-block-actions-button';
   button.textContent = '⋮';
   button.setAttribute('aria-label', state.labels.blockActions);
+  button.setAttribute('aria-haspopup', 'menu');
+  button.setAttribute('aria-expanded', 'false');
   button.title = state.labels.blockActions;
   button.contentEditable = 'false';
   const menu = document.createElement('div');

@@ -74,6 +74,8 @@ export function sanitise(html: string, doc: Document): DocumentFragment {
     }
     const el = owner.createElement(name);
     for (const a of kept) el.setAttribute(a.name, a.value);
+    // A picture the document does not describe is marked as decoration, not read out as its address.
+    if (name === 'img' && !el.hasAttribute('alt')) el.setAttribute('alt', '');
     into.appendChild(el);
     push(source.childNodes, el);
   }

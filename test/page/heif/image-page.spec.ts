@@ -71,11 +71,12 @@ test('images are decoded one at a time; sequences stay animated, static previews
     { id: 'boxed', src: '/files/boxed.avifs' },
   ]);
   const failed = 'Image decoding failed';
+  // A picture the host gave no description is described by its file's name; a failed one by the failure.
   expect(await shown(s)).toEqual([
-    { id: 'still', src: 'png', animation: null, alt: '', width: 451, ready: failed },
-    { id: 'animated', src: '/files/star.avifs', animation: 'true', alt: '', width: 159, ready: failed },
-    { id: 'first-frame', src: 'png', animation: null, alt: '', width: 159, ready: failed },
-    { id: 'msf1', src: 'png', animation: null, alt: '', width: 451, ready: failed },
+    { id: 'still', src: 'png', animation: null, alt: 'rainbow.heic', width: 451, ready: failed },
+    { id: 'animated', src: '/files/star.avifs', animation: 'true', alt: 'star.avifs', width: 159, ready: failed },
+    { id: 'first-frame', src: 'png', animation: null, alt: 'star.avifs', width: 159, ready: failed },
+    { id: 'msf1', src: 'png', animation: null, alt: 'msf1.heic', width: 451, ready: failed },
     { id: 'preview-of-still', src: null, animation: null, alt: FAILED_EN, width: 0, ready: failed },
     { id: 'cut', src: '/files/cut.heic', animation: null, alt: FAILED_EN, width: 0, ready: failed },
     { id: 'missing', src: '/files/missing.heic', animation: null, alt: FAILED_EN, width: 0, ready: failed },
@@ -125,5 +126,5 @@ test('page hide ends the running worker and nothing is reported afterwards', asy
     const ready = await (window as any).OrvaneBinaryDecoder.ready(img).then(() => 'ready', (e: Error) => e.message);
     return { ready, state: (window as any).OrvaneBinaryDecoder.state, src: img.getAttribute('src'), alt: img.alt, workers: (window as any).__workers };
   });
-  expect(after).toEqual({ ready: 'Image decoding failed', state: 'pending', src: '/files/rainbow.heic', alt: '', workers: { alive: 0, maxAlive: 1, started: 1, ended: 1 } });
+  expect(after).toEqual({ ready: 'Image decoding failed', state: 'pending', src: '/files/rainbow.heic', alt: 'rainbow.heic', workers: { alive: 0, maxAlive: 1, started: 1, ended: 1 } });
 });

@@ -190,8 +190,10 @@ test.describe('diagram cards', () => {
 
     // Cards replaced by a new rendering of the page are decorated anew.
     await s.page.evaluate(([html]) => { document.getElementById('content')!.innerHTML = html; (window as any).ReaderMermaidCards.mount(document.body, 'zh'); }, [card(0, diagrams.pie)]);
-    expect(await s.page.evaluate(() => document.querySelector('a')!.getAttribute('aria-label'))).toBe('在 Mermaid 转图片中打开图表 1');
+    // While it draws, the link's name starts with what the card shows; drawn, it is the label alone.
+    expect(await s.page.evaluate(() => document.querySelector('a')!.getAttribute('aria-label'))).toBe('正在绘图… 在 Mermaid 转图片中打开图表 1');
     await expect.poll(() => statuses(s)).toEqual(['ready']);
+    expect(await s.page.evaluate(() => document.querySelector('a')!.getAttribute('aria-label'))).toBe('在 Mermaid 转图片中打开图表 1');
   });
 
   // Paged: the page shown is the second; a card on the first grows and pushes the block at the top

@@ -19,12 +19,12 @@ test.describe('reading settings', () => {
   test('values are clamped and colours checked before they reach the page', async ({ app, page }) => {
     const r = await openReader(app, page, 'alice.epub');
     await r.open({ settings: { fontSize: 40, margin: 0, lineHeight: 3.5 } });
-    expect(await vars(page)).toMatchObject({ size: '36px', fontSize: '36px', gutter: '0px', leading: '3', theme: 'default', paper: '#f8f3e3', accent: '#007e80' });
+    expect(await vars(page)).toMatchObject({ size: '36px', fontSize: '36px', gutter: '0px', leading: '3', theme: 'default', paper: '#f8f3e3', accent: '#006f71' });
     const cases: [object, Record<string, unknown>][] = [
       [{ fontSize: 4 }, { size: '5px' }],
       [{ fontSize: 0, margin: null, lineHeight: 0 }, { size: '16px', gutter: '18px', leading: '1.72' }],
       [{ paletteId: 'mint', background: '#abc', color: '#11223344' }, { paper: '#abc', ink: '#11223344' }],
-      [{ paletteId: 'mint', background: 'red', color: '#0123456789' }, { paper: '#cbefd4', ink: '#29342d', accent: '#007e80' }],
+      [{ paletteId: 'mint', background: 'red', color: '#0123456789' }, { paper: '#cbefd4', ink: '#29342d', accent: '#006f71' }],
       [{ paletteId: 'sepia', theme: 'dark', background: 'url(x)' }, { paper: '#252d38', ink: '#b9c0c8', accent: '#62bceb' }],
       [{ fontFamily: 'serif', readerTheme: 'minimal' }, { font: 'serif', theme: 'minimal' }],
     ];

@@ -57,7 +57,8 @@ test.describe('chapter layout', () => {
     expect(await openBook(s.page, book)).toBe(true);
     await settled(s.page);
     await s.page.locator('#content a', { hasText: 'picture' }).click();
-    await expect(s.page.locator('#content img')).toHaveAttribute('aria-label', '插图，查看大图');
+    await expect(s.page.locator('#content img')).toHaveAccessibleName('插图');
+    await expect(s.page.locator('#content img')).toHaveAccessibleDescription('查看大图');
     await expect(s.page.locator('#content img')).toHaveAttribute('tabindex', '0');
     await expect(s.page.locator('#content img')).toHaveAttribute('src', `${BASE}OEBPS/p.png`);
     expect(await s.page.evaluate(() => window.EpubUI!.back())).toBe(true);

@@ -42,7 +42,9 @@ test.describe('taps on pictures', () => {
     expect(await openBook(s.page, book)).toBe(true);
     await settled(s.page);
     const plain = s.page.locator('#content img').nth(1);
-    await expect(plain).toHaveAttribute('aria-label', 'plain，查看大图');
+    // Named by its description in the chapter's language; what Enter does is said apart.
+    await expect(plain).toHaveAccessibleName('plain');
+    await expect(plain).toHaveAccessibleDescription('查看大图');
     await plain.click();
     await s.page.clock.runFor(500);
     expect(events(s, 'imageVisible')).toEqual([]);

@@ -38,7 +38,7 @@ test('palette and accent follow paletteId, then theme', () => {
   assert.deepEqual([r.palette.key, r.background, r.color, r.accent], ['night', '#252d38', '#b9c0c8', '#62bceb']);
   assert.equal(resolveSettings({ paletteId: 'night', theme: 'light' }).accent, '#62bceb');
   assert.equal(resolveSettings({ theme: 'light' }).palette.key, 'paper');
-  assert.equal(resolveSettings({ paletteId: 'white' }).accent, '#007e80');
+  assert.equal(resolveSettings({ paletteId: 'white' }).accent, '#006f71');
   // Without a paletteId the pressed palette is the one whose background is in use.
   assert.deepEqual(PALETTES.map((p) => paletteChosen(p, { background: '#ffffff' })), [false, true, false, false]);
   assert.deepEqual(PALETTES.map((p) => paletteChosen(p, { paletteId: 'mint', background: '#ffffff' })), [false, false, true, false]);

@@ -7,6 +7,7 @@ import { blocksOf, indexPositions } from './blocks';
 import { applyStyle, prepareStyle } from './book-style';
 import { dom } from './dom';
 import { tableWidthEm } from '../rules/geometry';
+import { alignToPage } from './access';
 import { innerSize, measure, startScrollTimer, stopScrollTimer } from './pages';
 import { readChapter, url } from './members';
 import { sectionize } from './sections';
@@ -64,14 +65,20 @@ export function prepareTables(root: ParentNode): void {
   }
 }
 
-const PICTURE_NAME_SUFFIX = '，查看大图';
-
+// A picture is named by its alternative text alone, read in the chapter's language; what a tap on
+// it does is its description, in the page's (one name mixing both would be read by one voice).
 function preparePictures(root: ParentNode): void {
   for (const pic of Array.from(root.querySelectorAll('img[src], svg'))) {
     if (pic.closest('[data-epub-path]')) continue;
     pic.setAttribute('tabindex', '0');
     const alt = pic.tagName.toLowerCase() === 'img' ? pic.getAttribute('alt') : '';
-    pic.setAttribute('aria-label', (alt || '插图') + PICTURE_NAME_SUFFIX);
+    if (alt) pic.removeAttribute('aria-label');
+    else {
+      pic.setAttribute('aria-label', '插图');
+      pic.setAttribute('lang', 'zh-CN');
+    }
+    if (pic.tagName.toLowerCase() === 'svg') pic.setAttribute('role', 'img');
+    pic.setAttribute('aria-describedby', 'picture-hint');
   }
 }
 
@@ -256,6 +263,7 @@ export function reflow(force: boolean): void {
 export function onScroll(): void {
   if (!state.ready || state.busy || state.layoutChange) return;
   startScrollTimer(() => {
+    alignToPage();
     measure();
     updatePage();
     flush();

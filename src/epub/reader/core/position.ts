@@ -4,6 +4,7 @@
 // standalone page counter.
 import type { SpineItem } from '../../../shared/contract/publication';
 import type { Location, ReaderState } from '../../../shared/contract/reader';
+import { announcePlace, nameTitle } from './access';
 import { rangeFor } from './blocks';
 import { dom } from './dom';
 import { pageOfProgress } from '../rules/geometry';
@@ -296,6 +297,9 @@ export function updatePage(): void {
   dom.chapterLinks.hidden = !scroll || i < 0;
   dom.previous.disabled = i <= 0;
   dom.next.disabled = i === -1 || i === state.spine.primary.length - 1;
+  const bookTitle = state.book ? state.book.title : '';
+  const heading = headingHere() || namedTitle(item) || bookTitle;
+  announcePlace(heading);
   if (isNative()) return;
   if (scroll) {
     dom.page.textContent = `${Math.round(overall(fraction()) * 100)}%`;
@@ -304,10 +308,10 @@ export function updatePage(): void {
     dom.page.textContent = `${state.page + 1}/${state.pages}`;
     dom.page.setAttribute('aria-label', `本章第 ${state.page + 1} 页，共 ${state.pages} 页`);
   }
-  const bookTitle = state.book ? state.book.title : '';
   const name = state.config && typeof state.config.name === 'string' ? state.config.name : '';
-  dom.title.textContent = headingHere() || namedTitle(item) || bookTitle || name;
+  dom.title.textContent = heading || name;
   dom.title.title = bookTitle || name;
+  nameTitle(dom.title.textContent, bookTitle || name);
 }
 
 /**

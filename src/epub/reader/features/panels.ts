@@ -4,6 +4,7 @@ import type { FeatureCore } from './feature-core';
 import type { Bookmarks } from './bookmarks';
 import type { BookSearch } from './search';
 import { FONT_SIZE_MAX, FONT_SIZE_MIN, PALETTES, fontSizeOf, modeOf, paletteChoice, paletteChosen } from '../rules/settings-rules';
+import { markLanguage } from '../rules/language';
 
 export type PanelTab = 'toc' | 'bookmarks' | 'search' | 'settings';
 
@@ -35,12 +36,20 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: 
   return e;
 }
 
+// The open book's declared language, for the rows that show its text.
+let bookLanguage = (): string => '';
+
 function entry(title: string, second?: string): HTMLButtonElement {
   const b = el('button', 'entry');
   b.type = 'button';
-  b.append(el('span', 'entry-title', title));
-  if (second !== undefined) b.append(el('small', 'entry-sub', second));
+  b.append(bookText(el('span', 'entry-title', title)));
+  if (second !== undefined) b.append(bookText(el('small', 'entry-sub', second)));
   return b;
+}
+
+function bookText<T extends HTMLElement>(e: T): T {
+  markLanguage(e, e.textContent ?? '', bookLanguage());
+  return e;
 }
 
 export function searchMessage(batch: SearchBatch): string {
@@ -52,6 +61,7 @@ export function searchMessage(batch: SearchBatch): string {
 }
 
 export function createPanels(core: FeatureCore, deps: PanelDeps): Panels {
+  bookLanguage = () => (core.book && typeof core.book.language === 'string' ? core.book.language : '');
   let tab: PanelTab | '' = '';
   const $ = (id: string) => document.getElementById(id) as HTMLElement;
 
@@ -68,7 +78,7 @@ export function createPanels(core: FeatureCore, deps: PanelDeps): Panels {
         });
         node = b;
       } else {
-        node = el('div', 'entry', row.title);
+        node = bookText(el('div', 'entry', row.title));
         node.setAttribute('role', 'heading');
         node.setAttribute('aria-level', String(Math.min(Math.max(0, row.depth | 0), 40) + 1));
       }

@@ -63,6 +63,10 @@ export function fontSizeOf(settings: ReaderSettings): number {
   return clampNumber(orDefault(settings.fontSize, DEFAULT_FONT_SIZE), FONT_SIZE_MIN, FONT_SIZE_MAX);
 }
 
+// The accent of the light palettes: links, the current row, the pressed choice. Dark enough to keep
+// 4.5:1 against every light paper (mint, the lightest green, included) for text of any size.
+export const LIGHT_ACCENT = '#006f71';
+
 export function resolveSettings(settings: ReaderSettings): ResolvedSettings {
   const palette = paletteOf(settings);
   const margin = settings.margin === undefined || settings.margin === null ? DEFAULT_GUTTER : settings.margin;
@@ -71,7 +75,7 @@ export function resolveSettings(settings: ReaderSettings): ResolvedSettings {
     palette,
     background: isColour(settings.background) ? settings.background : palette.background,
     color: isColour(settings.color) ? settings.color : palette.color,
-    accent: settings.theme === 'dark' || settings.paletteId === 'night' ? '#62bceb' : '#007e80',
+    accent: settings.theme === 'dark' || settings.paletteId === 'night' ? '#62bceb' : LIGHT_ACCENT,
     size: fontSizeOf(settings),
     leading: clampNumber(orDefault(settings.lineHeight, DEFAULT_LEADING), 1, 3),
     gutter: clampNumber(margin, 0, 64),
