@@ -1,13 +1,13 @@
-// The worker's PNG writer: 8-bit RGBA rows, each written once straight from the decoder's memory
-// behind its filter byte (filter 0: the picture is shown once, so the file's size matters less than
-// the time), compressed by the browser's own deflate (CompressionStream), with the picture's colour
-// description in front: an iCCP chunk for an ICC profile, else a cICP chunk for nclx code points
-// that are not sRGB. Without either the PNG is sRGB, as libheif's pixels of an untagged file are.
+// The worker's PNG writer: 8-bit RGBA rows, each written once from the decoder's memory into the
+// file behind its filter byte (filter 0), with the picture's colour description in front: an iCCP
+// chunk for an ICC profile (compressed by the browser's own deflate), else a cICP chunk for nclx
+// code points that are not sRGB. Without either the PNG is sRGB, as libheif's pixels of an untagged
+// file are.
 import { cicpOf, type HeifColour } from './colour';
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** IDAT chunks are cut at this length (a chunk may hold up to 2^31 − 1 bytes). */
-const IDAT_MAX = 1 << 30;
+const IDAT_LIMIT = 1 << 30;
 
 // CRC-32 by slices of 8 bytes: eight tables of 256 entries.
 const CRC = (() => {
@@ -67,86 +67,136 @@ function chunk(type: string, parts: Uint8Array[]): Uint8Array[] {
   return [head, ...parts, tail];
 }
 
-/** Cuts compressed output into IDAT chunks of at most IDAT_MAX bytes. */
-function idats(parts: Uint8Array[]): Uint8Array[] {
-  const out: Uint8Array[] = [];
-  let run: Uint8Array[] = [];
-  let size = 0;
-  for (let p of parts) {
-    while (size + p.length > IDAT_MAX) {
-      const take = IDAT_MAX - size;
-      run.push(p.subarray(0, take));
-      out.push(...chunk('IDAT', run));
-      run = [];
-      size = 0;
-      p = p.subarray(take);
-    }
-    run.push(p);
-    size += p.length;
-  }
-  if (size || !out.length) out.push(...chunk('IDAT', run));
-  return out;
-}
-
 /** Where the time of one encoding went, in milliseconds. */
 export interface PngTimes {
-  /** Writing the rows behind their filter bytes. */
+  /** Writing the rows behind their filter bytes, with the stored blocks' headers and Adler-32. */
   rows: number;
-  /** Everything else: the browser's deflate and the chunks. */
+  /** The chunks: their CRC-32s and the colour description's compression. */
   deflate: number;
 }
 
-/** Rows handed to the compressor at a time: about a megabyte, so that no whole copy of the picture is held. */
-const BAND_BYTES = 1 << 20;
+/** Bytes of one stored deflate block. */
+const BLOCK = 65535;
+
+function adler32(a: number, b: Uint8Array): number {
+  let s1 = a & 0xffff;
+  let s2 = a >>> 16;
+  for (let i = 0; i < b.length;) {
+    const end = Math.min(b.length, i + 5552); // the most bytes before the sums must be reduced
+    for (; i < end; i++) {
+      s1 += b[i];
+      s2 += s1;
+    }
+    s1 %= 65521;
+    s2 %= 65521;
+  }
+  return (s2 << 16 | s1) >>> 0;
+}
 
 /**
- * A PNG of a width × height RGBA picture. `row(y, into, at)` writes row y's width × 4 bytes into
- * `into` at `at`, behind its filter byte; bands of rows go to the compressor as they are written.
+ * A PNG of a width × height RGBA picture, written in one pass into a buffer of its exact size.
+ * `row(y, into, at)` writes row y's width × 4 bytes into `into` at `at`. The picture data is
+ * zlib with stored deflate blocks: writing it costs a copy and two checksums, where compression
+ * by the browser's deflate costs about a second for 12 MP (the web view reads both alike, and the
+ * picture is shown once and not kept as a file).
  */
-export async function encodePng(width: number, height: number, row: (y: number, into: Uint8Array, at: number) => void, colour: HeifColour | null, times?: PngTimes): Promise<ArrayBuffer> {
+export async function encodePng(width: number, height: number, row: (y: number, into: Uint8Array, at: number) => void, colour: HeifColour | null, times?: PngTimes, IDAT_MAX = IDAT_LIMIT): Promise<ArrayBuffer> {
   const t0 = performance.now();
-  let rowTime = 0;
   const stride = width * 4 + 1;
-  const band = Math.max(1, Math.floor(BAND_BYTES / stride));
-  const cs = new CompressionStream('deflate');
-  const compressed = collect(cs.readable);
-  const writer = cs.writable.getWriter();
-  for (let y = 0; y < height; y += band) {
-    const r0 = performance.now();
-    const n = Math.min(band, height - y);
-    const buf = new Uint8Array(n * stride); // filter bytes 0
-    for (let k = 0; k < n; k++) row(y + k, buf, k * stride + 1);
-    rowTime += performance.now() - r0;
-    await writer.ready;
-    writer.write(buf).catch(() => undefined); // a failed compressor fails the close below
-  }
-  await writer.close();
-  const idat = await compressed;
+  const raw = stride * height;
+  const blocks = Math.max(1, Math.ceil(raw / BLOCK));
+  const zsize = 2 + raw + 5 * blocks + 4;
   const ihdr = new Uint8Array(13);
-  const v = new DataView(ihdr.buffer);
-  v.setUint32(0, width);
-  v.setUint32(4, height);
+  const hv = new DataView(ihdr.buffer);
+  hv.setUint32(0, width);
+  hv.setUint32(4, height);
   ihdr[8] = 8; // bits per sample
   ihdr[9] = 6; // RGBA
-  const parts: Uint8Array[] = [new Uint8Array(SIGNATURE), ...chunk('IHDR', [ihdr])];
+  const head: Uint8Array[] = [new Uint8Array(SIGNATURE), ...chunk('IHDR', [ihdr])];
   if (colour?.icc) {
     // the profile wins over nclx code points, as it does in libheif and the web view
     const name = new TextEncoder().encode('ICC profile\0\0'); // keyword, its terminator, compression method 0
-    parts.push(...chunk('iCCP', [name, ...(await zlib(new Uint8Array(colour.icc)))]));
+    head.push(...chunk('iCCP', [name, ...(await zlib(new Uint8Array(colour.icc)))]));
   } else if (colour?.nclx) {
     const cicp = cicpOf(colour.nclx);
-    if (cicp) parts.push(...chunk('cICP', [new Uint8Array(cicp)]));
+    if (cicp) head.push(...chunk('cICP', [new Uint8Array(cicp)]));
   }
-  parts.push(...idats(idat), ...chunk('IEND', []));
-  const png = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  const headSize = head.reduce((n, p) => n + p.length, 0);
+  const chunks = Math.max(1, Math.ceil(zsize / IDAT_MAX));
+  const png = new Uint8Array(headSize + zsize + 12 * chunks + 12);
+  const view = new DataView(png.buffer);
   let at = 0;
-  for (const p of parts) {
+  for (const p of head) {
     png.set(p, at);
     at += p.length;
   }
+  const idatStart = at;
+  // zlib stream offset → file offset, past the 12 bytes of each IDAT chunk before it (and its own header)
+  const fileAt = (z: number) => idatStart + z + 12 * Math.floor(z / IDAT_MAX) + 8;
+  let z = 0;
+  const putZ = (b: Uint8Array) => {
+    for (let i = 0; i < b.length;) {
+      const n = Math.min(b.length - i, IDAT_MAX - (z % IDAT_MAX));
+      png.set(n === b.length ? b : b.subarray(i, i + n), fileAt(z));
+      z += n;
+      i += n;
+    }
+  };
+  putZ(new Uint8Array([0x78, 0x01]));
+  let left = 0; // bytes left in the current stored block
+  let rawLeft = raw;
+  let adler = 1;
+  const blockHead = new Uint8Array(5);
+  const putRaw = (b: Uint8Array) => {
+    adler = adler32(adler, b);
+    for (let i = 0; i < b.length;) {
+      if (!left) {
+        left = Math.min(BLOCK, rawLeft);
+        rawLeft -= left;
+        blockHead[0] = rawLeft === 0 ? 1 : 0; // the last block says so
+        blockHead[1] = left & 0xff;
+        blockHead[2] = left >>> 8;
+        blockHead[3] = ~left & 0xff;
+        blockHead[4] = (~left >>> 8) & 0xff;
+        putZ(blockHead);
+      }
+      const n = Math.min(left, b.length - i);
+      putZ(n === b.length ? b : b.subarray(i, i + n));
+      left -= n;
+      i += n;
+    }
+  };
+  const line = new Uint8Array(stride); // filter byte 0, then the row, for rows that cross a block
+  for (let y = 0; y < height; y++) {
+    if (left >= stride && Math.floor(z / IDAT_MAX) === Math.floor((z + stride - 1) / IDAT_MAX)) {
+      // the row lies inside one stored block and one chunk: written in place
+      const at = fileAt(z);
+      png[at] = 0;
+      row(y, png, at + 1);
+      adler = adler32(adler, png.subarray(at, at + stride));
+      z += stride;
+      left -= stride;
+    } else {
+      row(y, line, 1);
+      putRaw(line);
+    }
+  }
+  const tail = new Uint8Array(4);
+  new DataView(tail.buffer).setUint32(0, adler);
+  putZ(tail);
+  const t1 = performance.now();
+  // the IDAT chunks' lengths, types and CRCs around the stream, then IEND
+  for (let c = 0; c < chunks; c++) {
+    const start = idatStart + c * (IDAT_MAX + 12);
+    const length = Math.min(IDAT_MAX, zsize - c * IDAT_MAX);
+    view.setUint32(start, length);
+    png.set([0x49, 0x44, 0x41, 0x54], start + 4);
+    view.setUint32(start + 8 + length, crc32([png.subarray(start + 4, start + 8 + length)]));
+  }
+  png.set(chunk('IEND', []).reduce((all, p) => [...all, ...p], [] as number[]), png.length - 12);
   if (times) {
-    times.rows = rowTime;
-    times.deflate = performance.now() - t0 - rowTime;
+    times.rows = t1 - t0;
+    times.deflate = performance.now() - t1;
   }
   return png.buffer;
 }
