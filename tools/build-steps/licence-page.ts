@@ -183,7 +183,7 @@ export function licencePage(libs: LibraryLicence[]): string {
 <h2>${esc(l.name)} <span class="muted">${esc(l.version)}</span></h2>
 <p class="muted">${esc(l.licence)}${l.homepage ? ` · ${esc(l.homepage)}` : ''}</p>
 <p class="muted"><span data-l="zh">位于</span><span data-l="en">In</span> ${l.files.map((f) => `<code>${esc(f)}</code>`).join(', ')}</p>
-${l.source.map((s) => `<p class="source">${esc(s)}</p>`).join('\n')}${l.texts.length ? '' : `<p class="muted"><span data-l="zh">此软件包未附许可证文件，其元数据注明的许可证为</span><span data-l="en">The package ships no licence file; its metadata names the licence</span> ${esc(l.licence)}.</p>`}
+${l.source.map((s) => `<p class="source" lang="en">${esc(s)}</p>`).join('\n')}${l.texts.length ? '' : `<p class="muted"><span data-l="zh">此软件包未附许可证文件，其元数据注明的许可证为</span><span data-l="en">The package ships no licence file; its metadata names the licence</span> ${esc(l.licence)}.</p>`}
 ${l.texts.map((t) => `<details><summary>${esc(t.file)}</summary><pre aria-label="${esc(t.file)}">${esc(t.text.trim())}</pre></details>`).join('\n')}
 </section>`).join('\n');
   return `<!doctype html>
