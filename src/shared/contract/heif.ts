@@ -33,7 +33,7 @@ export type HeifFailure =
   | 'Image decoding failed'
   | 'Image decoding cancelled'
   | 'Invalid image result'
-  | 'Canvas unavailable'
+  | 'Canvas unavailable' // not produced since the worker writes the PNG; kept for the host's table of texts
   | 'PNG encoding failed';
 
 /** Page → worker: the whole file, transferred. */
@@ -54,7 +54,7 @@ export interface HeifDecoded {
    * (an iCCP chunk for an ICC profile, a cICP chunk for nclx code points other than sRGB), transferred.
    */
   png: ArrayBuffer;
-  /** Where the worker's time went, in milliseconds (read by the benchmark and the emulator's log). */
+  /** Where the worker's time went, in milliseconds (the benchmark reads it; the pages ignore it). */
   spent?: HeifSpent;
 }
 
