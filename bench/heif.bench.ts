@@ -143,10 +143,16 @@ window.bench = {
     img.src = address;
     await img.decode();
     const t3 = performance.now();
-
+    // for comparison: the same PNG shown by an in-memory object address, which the page does not use
+    const blobUrl = URL.createObjectURL(new Blob([r.png], { type: 'image/png' }));
+    const img2 = new Image();
+    img2.src = blobUrl;
+    await img2.decode();
+    const t4 = performance.now();
+    URL.revokeObjectURL(blobUrl);
     const s = r.spent;
-    return { read: t0 - t0, worker: t1 - t0, start: (t1 - t0) - s.module - s.decode - s.rows - s.deflate, module: s.module, decode: s.decode,
-      rows: s.rows, deflate: s.deflate, address: t2 - t1, pngDecode: t3 - t2, total: t3 - t0, pngBytes: r.png.byteLength };
+    return { worker: t1 - t0, start: (t1 - t0) - s.module - s.decode - s.rows - s.deflate, module: s.module, decode: s.decode,
+      rows: s.rows, deflate: s.deflate, address: t2 - t1, pngDecode: t3 - t2, total: t3 - t0, pngBytes: r.png.byteLength, objectAddress: t4 - t3 };
   },
   async browserShown(url) {
     const t0 = performance.now();
@@ -243,7 +249,8 @@ export default async function heifBench(): Promise<void> {
       const m = (k: string) => med(runs.map((r) => r[k]));
       console.log(`${label} 12 MP, where our time goes (median of 3): worker start and transfers ${m('start').toFixed(0)} ms, module ${m('module').toFixed(0)} ms, ` +
         `libheif decode ${m('decode').toFixed(0)} ms, PNG rows ${m('rows').toFixed(0)} ms, deflate and chunks ${m('deflate').toFixed(0)} ms ` +
-        `(${(m('pngBytes') / 1e6).toFixed(1)} MB), data address ${m('address').toFixed(0)} ms, the web view's PNG decode ${m('pngDecode').toFixed(0)} ms; total ${m('total').toFixed(0)} ms`);
+        `(${(m('pngBytes') / 1e6).toFixed(1)} MB), data address ${m('address').toFixed(0)} ms, the web view's PNG decode ${m('pngDecode').toFixed(0)} ms; total ${m('total').toFixed(0)} ms ` +
+        `(shown by an in-memory object address instead of the data address: ${m('objectAddress').toFixed(0)} ms for those two steps)`);
     }
     const heicWorker = [{ name: 'ours (decode and PNG)', run: inWorker(ourText, '/files/photo.heic') }, { name: 'libheif-js', run: peerWorker('/files/photo.heic') }];
     if (simdText) heicWorker.push({ name: 'ours with wasm SIMD', run: inWorker(simdText, '/files/photo.heic') });
