@@ -52,7 +52,7 @@ export async function zlib(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array[]>
   const cs = new CompressionStream('deflate');
   const out = collect(cs.readable);
   const writer = cs.writable.getWriter();
-  void writer.write(data);
+  writer.write(data).catch(() => undefined); // a failed compressor fails the close below
   await writer.close();
   return out;
 }

@@ -1,6 +1,6 @@
 // Reading the worker's PNGs back in the tests: the chunks in order, and the RGBA rows (the worker
 // writes every row with filter 0, which this reader insists on).
-import { inflateSync } from 'node:zlib';
+import { crc32, inflateSync } from 'node:zlib';
 
 export interface UnpackedPng {
   width: number;
@@ -27,6 +27,7 @@ export function unpackPng(png: Uint8Array): UnpackedPng {
     const len = b.readUInt32BE(p);
     const type = b.toString('latin1', p + 4, p + 8);
     const data = b.subarray(p + 8, p + 8 + len);
+    if (crc32(b.subarray(p + 4, p + 8 + len)) !== b.readUInt32BE(p + 8 + len)) throw new Error(`${type}: wrong CRC`);
     chunks.push(type);
     if (type === 'IHDR') {
       width = data.readUInt32BE(0);
