@@ -2,9 +2,12 @@
 // - HEIC, decoded in a fresh worker (start, module instantiation, decode, pixels transferred back):
 //   our module beside libheif-js (npm, its own WebAssembly build of libheif), and our wasm SIMD
 //   build when the build root holds one (tools/heif/mkroot.sh with SIMD=1 NAME=heifdec-simd);
+// - HEIC and AVIF, where our time goes: the worker's own steps (module, libheif's decode, the PNG's
+//   rows and chunks), the data address and the web view's decode of the PNG;
 // - HEIC and AVIF, decode to shown: the image page's whole path (read, worker, PNG, the web view's
-//   decode of the PNG) beside libheif-js drawn into a canvas, and, for AVIF, beside the browser's
-//   own AVIF decoder (an <img> decoded).
+//   decode of the PNG) beside libheif-js's decode drawn into a canvas (goal ≤ 1.2×; for AVIF, which
+//   libheif-js's build cannot decode, our own module's bare decode drawn so), and, for AVIF, beside
+//   the browser's own AVIF decoder (an <img> decoded). Ratios are ours ÷ peer.
 // The inputs are made once by libheif's heif-enc (x265 and aom, `apt-get install libheif-examples`)
 // from a generated photo-like picture, and kept in the system's temporary folder.
 import { chromium, type Page } from '@playwright/test';
@@ -18,7 +21,6 @@ import { workerSource } from '../tools/build-steps/heif';
 import { findChromium } from '../tools/chromium';
 import { mimeOf } from '../tools/mime';
 import { distDir, root, srcDir } from '../tools/paths';
-import { report } from './run';
 
 const ORIGIN = 'https://appassets.androidplatform.net';
 const W = 4032;
@@ -98,8 +100,8 @@ window.bench = {
         const ms = performance.now() - t0;
         w.terminate();
         URL.revokeObjectURL(url);
-        if (!e.data || e.data.error || !e.data.pixels) reject(new Error('no picture: ' + JSON.stringify(e.data && e.data.error)));
-        else resolve({ ms, width: e.data.width, height: e.data.height, pixels: e.data.pixels });
+        if (!e.data || e.data.error || !(e.data.pixels || e.data.png)) reject(new Error('no picture: ' + JSON.stringify(e.data && e.data.error)));
+        else resolve({ ms, width: e.data.width, height: e.data.height, pixels: e.data.pixels, png: e.data.png, spent: e.data.spent });
       };
       w.onerror = (e) => reject(new Error(e.message));
       w.postMessage({ bytes }, [bytes]);
@@ -109,9 +111,14 @@ window.bench = {
     'onmessage = (e) => { const lh = libheif(); const img = new lh.HeifDecoder().decode(new Uint8Array(e.data.bytes))[0];' +
     'const width = img.get_width(), height = img.get_height(); const data = new Uint8ClampedArray(width * height * 4);' +
     'img.display({ data, width, height }, (d) => { img.free(); postMessage({ width, height, pixels: d.data.buffer }, [d.data.buffer]); }); };',
-  async peerShown(url) {
+  /** A worker of libheif alone (our module, no PNG): the decode to RGBA the PNG route is measured against for AVIF. */
+  plainWorker: (moduleText) => moduleText + '\\nonmessage = async (e) => { const M = await createHeifDecoder(); const b = new Uint8Array(e.data.bytes);' +
+    'const p = M._hg_malloc(b.length); M.HEAPU8.set(b, p); const px = M._hg_decode_primary(p, b.length); M._hg_free(p);' +
+    'const width = M._hg_width(), height = M._hg_height(); const pixels = M.HEAPU8.slice(px, px + width * height * 4).buffer; M._hg_free(px);' +
+    'postMessage({ width, height, pixels }, [pixels]); };',
+  async peerShown(url, text) {
     const t0 = performance.now();
-    const r = await bench.inWorker(bench.peerWorker, await bench.bytes(url));
+    const r = await bench.inWorker(text || bench.peerWorker, await bench.bytes(url));
     const canvas = document.createElement('canvas');
     canvas.width = r.width;
     canvas.height = r.height;
@@ -120,6 +127,32 @@ window.bench = {
     await new Promise((f) => requestAnimationFrame(() => f()));
     canvas.remove();
     return performance.now() - t0;
+  },
+  /** Our whole path in steps: worker (its own spent times), the data address, the web view's decode of the PNG. */
+  async oursSteps(text, url) {
+    const t0 = performance.now();
+    const r = await bench.inWorker(text, await bench.bytes(url));
+    const t1 = performance.now();
+    const address = await new Promise((resolve) => {
+      const fr = new FileReader();
+      fr.onload = () => resolve(fr.result);
+      fr.readAsDataURL(new Blob([r.png], { type: 'image/png' }));
+    });
+    const t2 = performance.now();
+    const img = new Image();
+    img.src = address;
+    await img.decode();
+    const t3 = performance.now();
+    // for comparison: the same PNG shown by an in-memory object address, which the page does not use
+    const blobUrl = URL.createObjectURL(new Blob([r.png], { type: 'image/png' }));
+    const img2 = new Image();
+    img2.src = blobUrl;
+    await img2.decode();
+    const t4 = performance.now();
+    URL.revokeObjectURL(blobUrl);
+    const s = r.spent;
+    return { worker: t1 - t0, start: (t1 - t0) - s.module - s.decode - s.rows - s.deflate, module: s.module, decode: s.decode,
+      rows: s.rows, deflate: s.deflate, address: t2 - t1, pngDecode: t3 - t2, total: t3 - t0, pngBytes: r.png.byteLength, objectAddress: t4 - t3 };
   },
   async browserShown(url) {
     const t0 = performance.now();
@@ -166,8 +199,11 @@ interface Series { name: string; times: number[] }
 const med = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)];
 const spread = (s: Series) => `${s.name} ${Math.min(...s.times).toFixed(0)}–${Math.max(...s.times).toFixed(0)} ms`;
 
-/** Runs the engines in turn, RUNS rounds after one warm-up round, and reports the first against the rest. */
-async function alternate(task: string, engines: { name: string; run: () => Promise<number> }[]): Promise<void> {
+/**
+ * Runs the engines in turn, RUNS rounds after one warm-up round, and prints the first against the
+ * rest as ours ÷ peer (below 1: ours is faster), with the goal beside the ratio it applies to.
+ */
+async function alternate(task: string, engines: { name: string; run: () => Promise<number>; goal?: number }[]): Promise<void> {
   const series: Series[] = engines.map((e) => ({ name: e.name, times: [] }));
   for (let round = 0; round <= RUNS; round++) {
     for (let i = 0; i < engines.length; i++) {
@@ -176,7 +212,12 @@ async function alternate(task: string, engines: { name: string; run: () => Promi
     }
   }
   const [ours, ...peers] = series.map((s) => ({ name: s.name, ms: med(s.times) }));
-  report(task, ours, peers, `spread ${series.map(spread).join(', ')}`);
+  const ratios = peers.map((p, i) => {
+    const r = ours.ms / p.ms;
+    const goal = engines[i + 1].goal;
+    return `${r.toFixed(2)}× ${p.name} (${p.ms.toFixed(0)} ms)${goal ? `, goal ≤ ${goal.toFixed(1)}×: ${r <= goal ? 'met' : 'missed'}` : ''}`;
+  });
+  console.log(`${task}: ${ours.name} ${ours.ms.toFixed(0)} ms${ratios.length ? `; ${ratios.join('; ')}` : ''}; spread ${series.map(spread).join(', ')}`);
 }
 
 export default async function heifBench(): Promise<void> {
@@ -202,18 +243,31 @@ export default async function heifBench(): Promise<void> {
       return (await b.inWorker(b.peerWorker, await b.bytes(url))).ms as number;
     }, url);
 
-    const heicWorker = [{ name: 'ours', run: inWorker(ourText, '/files/photo.heic') }, { name: 'libheif-js', run: peerWorker('/files/photo.heic') }];
+    for (const [label, url] of [['HEIC', '/files/photo.heic'], ['AVIF', '/files/photo.avif']]) {
+      const runs: Record<string, number>[] = [];
+      for (let i = 0; i < 3; i++) runs.push(await page.evaluate(({ text, url }) => (window as any).bench.oursSteps(text, url), { text: ourText, url }));
+      const m = (k: string) => med(runs.map((r) => r[k]));
+      console.log(`${label} 12 MP, where our time goes (median of 3): worker start and transfers ${m('start').toFixed(0)} ms, module ${m('module').toFixed(0)} ms, ` +
+        `libheif decode ${m('decode').toFixed(0)} ms, PNG rows ${m('rows').toFixed(0)} ms, deflate and chunks ${m('deflate').toFixed(0)} ms ` +
+        `(${(m('pngBytes') / 1e6).toFixed(1)} MB), data address ${m('address').toFixed(0)} ms, the web view's PNG decode ${m('pngDecode').toFixed(0)} ms; total ${m('total').toFixed(0)} ms ` +
+        `(shown by an in-memory object address instead of the data address: ${m('objectAddress').toFixed(0)} ms for those two steps)`);
+    }
+    const heicWorker = [{ name: 'ours (decode and PNG)', run: inWorker(ourText, '/files/photo.heic') }, { name: 'libheif-js', run: peerWorker('/files/photo.heic') }];
     if (simdText) heicWorker.push({ name: 'ours with wasm SIMD', run: inWorker(simdText, '/files/photo.heic') });
     await alternate('HEIC 12 MP, decode in a fresh worker', heicWorker);
-    const avifWorker = [{ name: 'ours', run: inWorker(ourText, '/files/photo.avif') }];
+    const avifWorker = [{ name: 'ours (decode and PNG)', run: inWorker(ourText, '/files/photo.avif') }];
     if (simdText) avifWorker.push({ name: 'ours with wasm SIMD', run: inWorker(simdText, '/files/photo.avif') });
     await alternate('AVIF 12 MP, decode in a fresh worker', avifWorker);
+    // libheif-js's npm build decodes HEVC only: for AVIF, the same decode-and-draw is our module's
+    // libheif in a worker handing over bare RGBA, drawn into a canvas
+    const plain = await page.evaluate((t) => (window as any).bench.plainWorker(t), readFileSync(path.join(root, 'tools/heif/heifdec.js'), 'utf8'));
     await alternate('HEIC 12 MP, decode to shown', [
       { name: 'ours (image page, PNG)', run: () => oursShown(shownPage, '/files/photo.heic') },
-      { name: 'libheif-js (canvas)', run: () => page.evaluate(() => (window as any).bench.peerShown('/files/photo.heic')) },
+      { name: 'libheif-js decode + canvas draw', run: () => page.evaluate(() => (window as any).bench.peerShown('/files/photo.heic')), goal: 1.2 },
     ]);
     await alternate('AVIF 12 MP, decode to shown', [
       { name: 'ours (image page, PNG)', run: () => oursShown(shownPage, '/files/photo.avif') },
+      { name: 'libheif decode (no PNG) + canvas draw', run: () => page.evaluate((t) => (window as any).bench.peerShown('/files/photo.avif', t), plain), goal: 1.2 },
       { name: "the browser's own AVIF decoder (<img>)", run: () => page.evaluate(() => (window as any).bench.browserShown('/files/photo.avif')) },
     ]);
   } finally {

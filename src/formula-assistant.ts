@@ -13,8 +13,13 @@ interface Katex {
     return document.getElementById('formula') as HTMLElement;
   }
 
+  /** A switch the host may pass as a boolean or as text: text counts as on only when it is "true". */
+  function on(value: unknown): boolean {
+    return typeof value === 'string' ? value === 'true' : !!value;
+  }
+
   function renderFormula(latex: string, displayMode: unknown, whiteBackground: unknown): string {
-    document.body.style.background = whiteBackground ? '#ffffff' : 'transparent';
+    document.body.style.background = on(whiteBackground) ? '#ffffff' : 'transparent';
     const el = formula();
     let result: FormulaResult;
     try {
@@ -22,7 +27,7 @@ interface Katex {
       if (!g.katex) throw new Error('The TeX typesetter is not loaded');
       const refused: string[] = [];
       g.katex.render(String(latex), el, {
-        displayMode: !!displayMode,
+        displayMode: on(displayMode),
         throwOnError: true,
         // Nothing is trusted. The typesetter would show a refused command as red source text and
         // call that a success; the answer is noted here so that such a formula fails instead.

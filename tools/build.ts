@@ -7,7 +7,7 @@
 // - every other file under src/ (HTML, CSS, JSON, Markdown, fonts) is copied as it is;
 // - every module in tools/build-steps/ runs after that, with the build context (vendor copies,
 //   generated data files).
-import { build as esbuild } from 'esbuild';
+import { build as esbuild, type Metafile } from 'esbuild';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
@@ -23,6 +23,31 @@ export interface BuildContext {
   write(rel: string, data: string | Uint8Array): Promise<void>;
   /** Copies a file or folder from anywhere into dist/assets/. */
   copy(from: string, rel: string): Promise<void>;
+  /** What third-party code went into the tree, for the licence page (written last). */
+  shipped: Shipped;
+}
+
+/** The licence page's sources: every bundle's inputs, every copy out of node_modules, and the native components. */
+export interface Shipped {
+  /** esbuild metafiles of every bundle written into the tree, each with the file it became. */
+  bundles: { file: string; metafile: Metafile }[];
+  /** Files copied into the tree from node_modules: the source path and where it went. */
+  copies: { from: string; rel: string }[];
+  /** Components that come from no npm package (the HEIF module's C libraries and its runtime). */
+  components: NativeComponent[];
+}
+
+export interface NativeComponent {
+  name: string;
+  version: string;
+  licence: string;
+  homepage: string;
+  /** Files of the tree that hold it. */
+  files: string[];
+  /** Licence texts: a name and the file of the tree that holds the text. */
+  texts: { file: string; path: string }[];
+  /** Where its source is, as plain sentences (what an LGPL component must say). */
+  source: string[];
 }
 
 async function walk(dir: string): Promise<string[]> {
@@ -52,8 +77,9 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
   const entries = files.filter(isEntry);
   const statics = files.filter((f) => !f.endsWith('.ts') && !f.startsWith('shared/'));
 
+  const shipped: Shipped = { bundles: [], copies: [], components: [] };
   if (entries.length) {
-    await esbuild({
+    const result = await esbuild({
       entryPoints: Object.fromEntries(entries.map((e) => [e.replace(/\.ts$/, ''), path.join(srcDir, e)])),
       outdir: outDir,
       bundle: true,
@@ -63,7 +89,12 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
       charset: 'utf8',
       legalComments: 'inline',
       logLevel: 'warning',
+      metafile: true,
     });
+    for (const [out, meta] of Object.entries(result.metafile.outputs)) {
+      const file = path.relative(outDir, path.resolve(root, out)).split(path.sep).join('/');
+      shipped.bundles.push({ file, metafile: { inputs: Object.fromEntries(Object.keys(meta.inputs).map((i) => [i, result.metafile.inputs[i]])), outputs: { [out]: meta } } });
+    }
   }
   for (const s of statics) {
     await fs.mkdir(path.dirname(path.join(outDir, s)), { recursive: true });
@@ -78,18 +109,19 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
       await fs.writeFile(to, data);
     },
     async copy(from, rel) {
+      if (path.relative(path.join(root, 'node_modules'), from).split(path.sep)[0] !== '..') shipped.copies.push({ from, rel });
       const to = path.join(outDir, rel);
       await fs.mkdir(path.dirname(to), { recursive: true });
       await fs.cp(from, to, { recursive: true });
     },
+    shipped,
   };
   const stepsDir = path.join(__dirname, 'build-steps');
   const steps = (await fs.readdir(stepsDir)).filter((f) => f.endsWith('.ts')).sort();
-  for (const s of steps) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- steps are found at run time
-    const mod = require(path.join(stepsDir, s));
-    await (mod.default as (c: BuildContext) => Promise<void>)(ctx);
-  }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- steps are found at run time
+  const mods = steps.map((s) => require(path.join(stepsDir, s)) as { default(c: BuildContext): Promise<void>; last?: boolean });
+  // a step marked `last` (the licence page) sees what every other step shipped
+  for (const mod of [...mods.filter((m) => !m.last), ...mods.filter((m) => m.last)]) await mod.default(ctx);
   const oldDir = `${distDir}.old-${process.pid}`;
   await fs.rm(oldDir, { recursive: true, force: true });
   await fs.rename(distDir, oldDir).catch(() => undefined);

@@ -30,7 +30,18 @@ async function decodeOne(img: HTMLImageElement): Promise<void> {
   }
   const picture = await run.jobs.start(img, bytes, { videoPreview: preview, active: () => run.active(img) }).result;
   if (!run.active(img)) throw new HeifImageError('Image decoding cancelled');
+  // The host writes a static preview beside the file's own picture: where the web view animates
+  // that file, the still would show the same picture a second time, so it stays hidden, ready for
+  // a web view that cannot animate it.
+  if (preview && animatedShown(src)) img.hidden = true;
   await replaceByPng(img, picture);
+}
+
+/** Whether an image of the page shows the file at `src` animated by the web view. */
+function animatedShown(src: string): boolean {
+  const address = new URL(src, document.baseURI).href;
+  return Array.from(document.querySelectorAll<HTMLImageElement>(`img[${HEIF_MARKS.animation}="true"]`)).some((a) =>
+    a.isConnected && !a.hidden && a.complete && a.naturalWidth > 0 && new URL(a.getAttribute('src') ?? '', document.baseURI).href === address);
 }
 
 async function decodeAll(images: HTMLImageElement[]): Promise<void> {

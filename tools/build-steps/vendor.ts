@@ -11,6 +11,11 @@ interface VendorRow {
   pkg: string;
   /** Files or folders inside the package, copied under the same relative path. */
   files: string[];
+  /**
+   * Packages of its dependency tree that its browser build leaves out (Node-only code: command-line
+   * parsers, file and encoding helpers, package installers); the licence page lists the rest.
+   */
+  leavesOut?: string[];
 }
 
 /** Prism's languages the reading pages load, each after the ones it builds on. */
@@ -25,14 +30,18 @@ export const vendorRows: VendorRow[] = [
   // character reference table).
   { name: 'parse5', pkg: 'parse5', files: [] },
   { name: 'entities', pkg: 'entities', files: [] },
-  { name: 'katex', pkg: 'katex', files: ['dist/katex.min.js', 'dist/katex.min.css', 'dist/fonts', 'dist/contrib/auto-render.min.js'] },
-  { name: 'mermaid', pkg: 'mermaid', files: ['dist/mermaid.min.js'] },
+  { name: 'katex', pkg: 'katex', files: ['dist/katex.min.js', 'dist/katex.min.css', 'dist/fonts', 'dist/contrib/auto-render.min.js'], leavesOut: ['commander'] },
+  {
+    name: 'mermaid', pkg: 'mermaid', files: ['dist/mermaid.min.js'],
+    // d3-dsv's command-line tools; the Iconify loader's Node-side resolver and installer
+    leavesOut: ['commander', 'iconv-lite', 'rw', 'import-meta-resolve', '@antfu/install-pkg'],
+  },
   {
     name: 'prismjs',
     pkg: 'prismjs',
     files: ['components/prism-core.min.js', ...prismLanguages.map((l) => `components/prism-${l}.min.js`), 'plugins/line-numbers/prism-line-numbers.min.js'],
   },
-  { name: 'mammoth', pkg: 'mammoth', files: ['mammoth.browser.min.js'] },
+  { name: 'mammoth', pkg: 'mammoth', files: ['mammoth.browser.min.js'], leavesOut: ['argparse'] },
 ];
 
 export const licenceNames = ['LICENSE', 'LICENSE.md', 'LICENSE.txt', 'LICENCE', 'COPYING', 'NOTICE'];

@@ -1,22 +1,25 @@
-// Replaces an image by a PNG of its decoded pixels and waits until the web view has decoded it.
+// Replaces an image by the PNG the worker made and waits until the web view has decoded it. The PNG
+// carries the picture's colour description, so the web view manages its colours as it does for its
+// own AVIF and HEIF decoding; a canvas would drop it.
 import type { HeifDecoded } from '../../shared/contract/heif';
 import { fail } from './failure';
 
+/** The PNG as a data address, by the web view's own Base64 encoder. */
+function dataAddress(png: ArrayBuffer): Promise<string> {
+  return new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
+    reader.onerror = () => resolve('');
+    reader.readAsDataURL(new Blob([png], { type: 'image/png' }));
+  });
+}
+
 export async function replaceByPng(img: HTMLImageElement, picture: HeifDecoded): Promise<void> {
-  const canvas = document.createElement('canvas');
-  canvas.width = picture.width;
-  canvas.height = picture.height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) fail('Canvas unavailable');
   let url = '';
   try {
-    ctx.putImageData(new ImageData(new Uint8ClampedArray(picture.pixels), picture.width, picture.height), 0, 0);
-    url = canvas.toDataURL('image/png');
+    url = await dataAddress(picture.png);
   } catch {
-    // a canvas too large for the web view draws nothing and encodes nothing
-  } finally {
-    canvas.width = 0;
-    canvas.height = 0;
+    // a picture too large for a data address encodes nothing
   }
   if (!url.startsWith('data:image/png;base64,')) fail('PNG encoding failed');
   img.src = url;

@@ -1,3 +1,6 @@
+import type { HeifColour } from './colour';
+import { encodePng, type PngTimes } from './png';
+
 // The plain C exports of the libheif module (tools/heif/heifglue.c) as the worker calls them.
 // Pointers are byte offsets into HEAPU8, which is read afresh after every call because the
 // module's memory grows.
@@ -54,6 +57,25 @@ export function takeFrame(M: HeifModule, ptr: number): { width: number; height: 
     if (!validSize(width, height)) return null;
     const pixels = M.HEAPU8.slice(ptr, ptr + width * height * 4).buffer;
     return { width, height, pixels };
+  } finally {
+    M._hg_free(ptr);
+  }
+}
+
+/**
+ * Encodes a decoded frame in the heap as a PNG, its rows read straight out of the heap, and frees
+ * it; null when the module returned no frame or a size that is not whole.
+ */
+export async function takePng(M: HeifModule, ptr: number, colour: HeifColour | null, times?: PngTimes): Promise<{ width: number; height: number; png: ArrayBuffer } | null> {
+  if (!ptr) return null;
+  try {
+    const width = M._hg_width();
+    const height = M._hg_height();
+    if (!validSize(width, height)) return null;
+    const rowBytes = width * 4;
+    // nothing runs in the module meanwhile, so its memory neither grows nor moves
+    const png = await encodePng(width, height, (y, into, at) => into.set(M.HEAPU8.subarray(ptr + y * rowBytes, ptr + (y + 1) * rowBytes), at), colour, times);
+    return { width, height, png };
   } finally {
     M._hg_free(ptr);
   }

@@ -33,7 +33,7 @@ export type HeifFailure =
   | 'Image decoding failed'
   | 'Image decoding cancelled'
   | 'Invalid image result'
-  | 'Canvas unavailable'
+  | 'Canvas unavailable' // not produced since the worker writes the PNG; kept for the host's table of texts
   | 'PNG encoding failed';
 
 /** Page → worker: the whole file, transferred. */
@@ -49,8 +49,24 @@ export type HeifReply = HeifDecoded | { error: 'Decode failed' };
 export interface HeifDecoded {
   width: number;
   height: number;
-  /** width × height × 4 bytes of straight 8-bit RGBA, rows top to bottom without gaps, transferred. */
-  pixels: ArrayBuffer;
+  /**
+   * The picture as a PNG file (8-bit RGBA, width × height) carrying the file's colour description
+   * (an iCCP chunk for an ICC profile, a cICP chunk for nclx code points other than sRGB), transferred.
+   */
+  png: ArrayBuffer;
+  /** Where the worker's time went, in milliseconds (the benchmark reads it; the pages ignore it). */
+  spent?: HeifSpent;
+}
+
+export interface HeifSpent {
+  /** Instantiating the libheif module. */
+  module: number;
+  /** libheif's decode to RGBA. */
+  decode: number;
+  /** Writing the PNG's rows out of the decoder's memory. */
+  rows: number;
+  /** The browser's deflate and the PNG's chunks. */
+  deflate: number;
 }
 
 /** The path under the page's origin through which Markdown pages read `file:` sources. */

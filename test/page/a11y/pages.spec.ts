@@ -61,10 +61,14 @@ test('the licence texts are reached by the keyboard, each named by its library',
   const texts = page.locator('pre');
   expect(await texts.count()).toBeGreaterThanOrEqual(8);
   for (const name of await texts.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))) expect(name).toMatch(/\S+ \S+/);
+  // Each text opens from its summary; open, it is a stop of its own, so it scrolls by keys.
+  await page.keyboard.press('Tab');
+  await expect(page.locator('summary').first()).toBeFocused();
+  await page.keyboard.press('Enter');
   await page.keyboard.press('Tab');
   await expect(texts.first()).toBeFocused();
   await page.keyboard.press('Tab');
-  await expect(texts.nth(1)).toBeFocused();
+  await expect(page.locator('summary').nth(1)).toBeFocused();
 });
 
 test('the about page, filled by the host: a main landmark, a first heading, no finding', async ({ app, page }) => {

@@ -145,6 +145,48 @@ test('a display formula reports its own width; a wide one widens the page, which
   expect(page2.margin).toBe('0px');
 });
 
+test('switches passed as text are on only when they are "true"', async ({ page, app }) => {
+  const s = await openFormulaPage(page, app);
+  const cases: [unknown, unknown, boolean, string][] = [
+    ['false', 'false', false, 'rgba(0, 0, 0, 0)'],
+    ['true', 'true', true, 'rgb(255, 255, 255)'],
+    ['TRUE', 'True', false, 'rgba(0, 0, 0, 0)'],
+    ['1', 'yes', false, 'rgba(0, 0, 0, 0)'],
+    ['', '', false, 'rgba(0, 0, 0, 0)'],
+    [true, false, true, 'rgba(0, 0, 0, 0)'],
+  ];
+  for (const [display, white, isDisplay, background] of cases) {
+    const got = await s.page.evaluate(([d, w]) => {
+      const r = JSON.parse((window as any).renderFormula('x', d, w));
+      return { ok: r.ok, display: !!document.querySelector('#formula .katex-display'), background: getComputedStyle(document.body).backgroundColor };
+    }, [display, white]);
+    expect(got, `${JSON.stringify(display)}, ${JSON.stringify(white)}`).toEqual({ ok: true, display: isDisplay, background });
+  }
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: PHONE, isMobile: true, hasTouch: true });
+
+  test('a formula wider than the phone is reached by scrolling the page to its last term', async ({ app }) => {
+    const s = await app.open('formula-assistant.html');
+    const tex = Array.from({ length: 20 }, (_, i) => `x_{${i + 1}}^{2}`).join(' + ');
+    const r = (await renderSettled(s, tex, true)) as FormulaTypeset;
+    expect(r.width).toBeGreaterThan(PHONE.width * 1.5);
+    const end = await s.page.evaluate(() => {
+      window.scrollTo(document.documentElement.scrollWidth, 0);
+      const f = document.getElementById('formula')!.getBoundingClientRect();
+      const last = [...document.querySelectorAll('#formula .katex-html .mord')].at(-1)!.getBoundingClientRect();
+      return { scrolled: scrollX, right: f.right, lastLeft: last.left, lastRight: last.right, width: document.documentElement.clientWidth, scale: visualViewport!.scale };
+    });
+    // the last term lies wholly on the screen at scale 1, with the stage's spacing after it
+    expect(end.scrolled).toBeGreaterThan(0);
+    expect(end.scale).toBe(1);
+    expect(end.lastLeft).toBeGreaterThanOrEqual(0);
+    expect(end.lastRight).toBeLessThanOrEqual(end.width);
+    expect(end.width - end.right).toBeCloseTo(24, 0);
+  });
+});
+
 test('the white background follows each call, back to transparent', async ({ page, app }) => {
   const s = await openFormulaPage(page, app);
   const background = () => s.page.evaluate(() => getComputedStyle(document.body).backgroundColor);

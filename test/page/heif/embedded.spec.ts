@@ -154,8 +154,7 @@ test('page hide cancels every running decode and settles nothing else', async ({
 // Fall-back paths, with the feature taken away before the page's scripts run.
 const removed: [string, string, string][] = [
   ['a worker whose script fails', `Object.defineProperty(window, 'ReaderHeifWorkerSource', { get: () => 'throw new Error("no decoder here")', set() {}, configurable: true });`, 'Image decoding failed'],
-  ['no 2D canvas', `HTMLCanvasElement.prototype.getContext = () => null;`, 'Canvas unavailable'],
-  ['a canvas that encodes no PNG', `HTMLCanvasElement.prototype.toDataURL = () => 'data:,';`, 'PNG encoding failed'],
+  ['a PNG that makes no data address', `FileReader.prototype.readAsDataURL = function () { Object.defineProperty(this, 'result', { value: 'data:,' }); setTimeout(() => this.onload && this.onload()); };`, 'PNG encoding failed'],
 ];
 for (const [name, init, failure] of removed) {
   test(`${name}: "${failure}", and the image keeps its source`, async ({ app }) => {

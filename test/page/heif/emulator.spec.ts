@@ -13,7 +13,7 @@ test.describe.configure({ timeout: 120_000 });
 
 const cases: [string, RegExp][] = [
   ['rainbow-451x461.heic', /state "ready" after \d+ ms; image: PNG 451 × 461$/],
-  ['star-8bpc.avifs', /state "ready" after \d+ ms; image: animated by the web view; static preview: PNG 159 × 159$/],
+  ['star-8bpc.avifs', /state "ready" after \d+ ms; image: animated by the web view; static preview: PNG 159 × 159 \(hidden\)$/],
 ];
 for (const [file, shown] of cases) {
   test(`the emulator shows ${file} in the image page`, async ({ page }) => {

@@ -4,7 +4,8 @@
 import type { Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { compareWithOracle, type Oracle } from '../../unit/heif/oracle';
+import { compareWithOracle, sha256, type Oracle } from '../../unit/heif/oracle';
+import { unpackPng } from '../../unit/heif/png';
 
 export const fixtures = path.join(__dirname, '../../fixtures/heif');
 /** The shared corpus beside the checkout, or where HEIF_CORPUS points (a worktree elsewhere). */
@@ -26,13 +27,15 @@ export interface WorkerDecode {
   width?: number;
   height?: number;
   sha256?: string;
-  /** The pixels as base64, only when they differ from the expected digest. */
-  pixels?: string;
+  /** The pixels, only when they differ from the expected digest. */
+  rgba?: Uint8Array;
+  /** The PNG's chunk types. */
+  chunks?: string[];
 }
 
 /** Fetches `url` in the page and decodes it in a worker of its own, as the decoders do. */
 export function decodeInWorker(page: Page, url: string, videoPreview: boolean, expectSha?: string): Promise<WorkerDecode> {
-  return page.evaluate(async ({ url, videoPreview, expectSha }) => {
+  return page.evaluate(async ({ url, videoPreview }): Promise<{ error?: string; width?: number; height?: number; png?: string }> => {
     const bytes = await (await fetch(url, { cache: 'no-store' })).arrayBuffer();
     const blob = URL.createObjectURL(new Blob([(window as any).ReaderHeifWorkerSource], { type: 'text/javascript' }));
     const w = new Worker(blob);
@@ -44,24 +47,23 @@ export function decodeInWorker(page: Page, url: string, videoPreview: boolean, e
     w.terminate();
     URL.revokeObjectURL(blob);
     if (reply.error) return { error: reply.error };
-    const digest = await crypto.subtle.digest('SHA-256', reply.pixels);
-    const sha256 = Array.from(new Uint8Array(digest), (x) => x.toString(16).padStart(2, '0')).join('');
-    let pixels: string | undefined;
-    if (sha256 !== expectSha) {
-      const u = new Uint8Array(reply.pixels);
-      let s = '';
-      for (let i = 0; i < u.length; i += 0x8000) s += String.fromCharCode(...u.subarray(i, i + 0x8000));
-      pixels = btoa(s);
-    }
-    return { width: reply.width, height: reply.height, sha256, pixels };
-  }, { url, videoPreview, expectSha });
+    const u = new Uint8Array(reply.png);
+    let s = '';
+    for (let i = 0; i < u.length; i += 0x8000) s += String.fromCharCode(...u.subarray(i, i + 0x8000));
+    return { width: reply.width, height: reply.height, png: btoa(s) };
+  }, { url, videoPreview }).then((d) => {
+    if (!d.png) return d;
+    const png = unpackPng(Buffer.from(d.png, 'base64'));
+    if (png.width !== d.width || png.height !== d.height) throw new Error('the PNG differs from the reply in size');
+    const sha = sha256(png.rgba);
+    return { width: d.width, height: d.height, sha256: sha, rgba: sha === expectSha ? undefined : png.rgba, chunks: png.chunks };
+  });
 }
 
 /** "identical", or the PSNR of a worker's decode against its oracle. */
 export function oracleMatch(o: Oracle, oracleDir: string, d: WorkerDecode): { identical: boolean; psnr: number } {
   if (d.sha256 === o.rgbaSha256) return { identical: true, psnr: Infinity };
-  const rgba = new Uint8Array(Buffer.from(d.pixels ?? '', 'base64'));
-  return compareWithOracle(o, readFileSync(path.join(oracleDir, o.oracle ?? '')), d.width ?? 0, d.height ?? 0, rgba);
+  return compareWithOracle(o, readFileSync(path.join(oracleDir, o.oracle ?? '')), d.width ?? 0, d.height ?? 0, d.rgba ?? new Uint8Array(0));
 }
 
 /** Init script: counts the page's workers (alive at most at once, started, ended). */

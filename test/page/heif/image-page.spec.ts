@@ -11,6 +11,7 @@ interface Shown {
   alt: string;
   width: number;
   ready: string;
+  hidden?: true;
 }
 
 const files: Record<string, Buffer> = {
@@ -50,6 +51,7 @@ async function shown(s: PageSession): Promise<Shown[]> {
     animation: img.getAttribute('data-orvane-animation'),
     alt: img.alt,
     width: img.naturalWidth,
+    ...(img.hidden ? { hidden: true } : {}),
     ready: await (window as any).OrvaneBinaryDecoder.ready(img).then(() => 'ready', (e: Error) => e.message),
   }))));
 }
@@ -75,7 +77,8 @@ test('images are decoded one at a time; sequences stay animated, static previews
   expect(await shown(s)).toEqual([
     { id: 'still', src: 'png', animation: null, alt: 'rainbow.heic', width: 451, ready: failed },
     { id: 'animated', src: '/files/star.avifs', animation: 'true', alt: 'star.avifs', width: 159, ready: failed },
-    { id: 'first-frame', src: 'png', animation: null, alt: 'star.avifs', width: 159, ready: failed },
+    // the same file is animated above it: decoded, and hidden so that the picture shows once
+    { id: 'first-frame', src: 'png', animation: null, alt: 'star.avifs', width: 159, hidden: true, ready: failed },
     { id: 'msf1', src: 'png', animation: null, alt: 'msf1.heic', width: 451, ready: failed },
     { id: 'preview-of-still', src: null, animation: null, alt: FAILED_EN, width: 0, ready: failed },
     { id: 'cut', src: '/files/cut.heic', animation: null, alt: FAILED_EN, width: 0, ready: failed },
@@ -88,6 +91,22 @@ test('images are decoded one at a time; sequences stay animated, static previews
   expect(await s.page.evaluate(() => (window as any).__workers)).toEqual({ alive: 0, maxAlive: 1, started: 6, ended: 6 });
   // the workers asked for nothing: the page's own files and the images are all that was requested
   expect(requests.filter((u) => !/^(blob|data):/.test(u)).map((u) => new URL(u).pathname).filter((p) => !/^\/(files\/|assets\/heif\/)/.test(p))).toEqual([]);
+});
+
+test('an image sequence written as the host comment says (the file, then its static preview) shows once', async ({ app }) => {
+  const s = await openPage(app);
+  await place(s, [{ id: 'animated', src: '/files/star.avifs' }, { id: 'first-frame', src: '/files/star.avifs', preview: true }]);
+  expect((await shown(s)).map((i) => [i.id, i.src, i.hidden ?? false, i.ready])).toEqual([['animated', '/files/star.avifs', false, 'ready'], ['first-frame', 'png', true, 'ready']]);
+  // what the screen shows: one picture of the star's size
+  const boxes = await s.page.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0).map((r) => [r.width, r.height]));
+  expect(boxes).toEqual([[159, 159]]);
+  await s.page.screenshot({ path: test.info().outputPath('sequence-once.png') });
+});
+
+test('a static preview of a file no image animates is shown', async ({ app }) => {
+  const s = await openPage(app);
+  await place(s, [{ id: 'first-frame', src: '/files/star.avifs', preview: true }]);
+  expect((await shown(s)).map((i) => [i.id, i.src, i.hidden ?? false])).toEqual([['first-frame', 'png', false]]);
 });
 
 test('a page of good images is "ready"', async ({ app }) => {

@@ -160,6 +160,89 @@ test.describe('Mermaid to image', () => {
   });
 });
 
+test.describe('Mermaid to image: bounds without a layout box, drawings of no size, pictures that do not load', () => {
+  /** Makes the drawn SVG a box of no size that still draws its content (no view box, overflow visible). */
+  const collapse = (tool: Tool) => tool.page.evaluate(() => {
+    const svg = document.querySelector('#diagram svg') as SVGSVGElement;
+    svg.removeAttribute('viewBox');
+    svg.setAttribute('width', '0');
+    svg.setAttribute('height', '0');
+    const own = svg.getBoundingClientRect();
+    const b = svg.getBBox();
+    return { own: [own.width, own.height], left: own.left + b.x, top: own.top + b.y, width: b.width, height: b.height };
+  });
+
+  test('an SVG of no layout size is measured by its content box through its screen transform', async ({ app }) => {
+    const tool = await Tool.open(app.open);
+    expect((await tool.render(diagrams.flowchart)).ok).toBe(true);
+    const want = await collapse(tool);
+    expect(want.own).toEqual([0, 0]);
+    const m = await tool.measure();
+    if (!('width' in m)) throw new Error(JSON.stringify(m));
+    expect(m.ok).toBe(true);
+    for (const k of ['left', 'top', 'width', 'height'] as const) expect(m[k], k).toBeCloseTo(want[k], 1);
+  });
+
+  test('without a content box, the bounds are the union of the drawn parts outside defs', async ({ app }) => {
+    const tool = await Tool.open(app.open);
+    expect((await tool.render(diagrams.flowchart)).ok).toBe(true);
+    await collapse(tool);
+    const union = await tool.page.evaluate(() => {
+      const svg = document.querySelector('#diagram svg') as SVGSVGElement;
+      svg.getBBox = () => { throw new Error('not rendered'); };
+      // a marker inside defs lies far off: it must not count
+      const defs = svg.querySelector('defs') ?? svg.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'defs'));
+      const far = defs.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'rect'));
+      far.setAttribute('x', '5000');
+      far.setAttribute('width', '10');
+      far.setAttribute('height', '10');
+      const rects = [...svg.querySelectorAll('g, path, rect, circle, ellipse, polygon, polyline, line, text, foreignObject, image')]
+        .filter((e) => !e.closest('defs')).map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0 || r.height > 0);
+      const left = Math.min(...rects.map((r) => r.left));
+      const top = Math.min(...rects.map((r) => r.top));
+      return { left, top, width: Math.max(...rects.map((r) => r.right)) - left, height: Math.max(...rects.map((r) => r.bottom)) - top };
+    });
+    const m = await tool.measure();
+    if (!('width' in m)) throw new Error(JSON.stringify(m));
+    expect(m.ok).toBe(true);
+    for (const k of ['left', 'top', 'width', 'height'] as const) expect(m[k], k).toBeCloseTo(union[k], 1);
+  });
+
+  test('a drawing of no size is not ok, and still carries the measured values', async ({ app }) => {
+    const tool = await Tool.open(app.open);
+    expect((await tool.render(diagrams.flowchart)).ok).toBe(true);
+    await tool.page.evaluate(() => {
+      const svg = document.querySelector('#diagram svg') as SVGSVGElement;
+      svg.replaceChildren();
+      svg.setAttribute('width', '0');
+      svg.setAttribute('height', '0');
+    });
+    const m = await tool.measure();
+    expect(m.ok).toBe(false);
+    if (!('width' in m)) throw new Error(`a zero-size drawing is reported with its values: ${JSON.stringify(m)}`);
+    expect([m.width, m.height]).toEqual([0, 0]);
+    expect(m.viewportWidth).toBeGreaterThan(0);
+    expect(m.documentWidth).toBeGreaterThan(0);
+    expect('error' in m).toBe(false);
+  });
+
+  test('a picture of the SVG that does not load posts "Unable to rasterize Mermaid SVG" and releases its address', async ({ app }) => {
+    const tool = await Tool.open(app.open, {
+      init: [`(() => {
+        const create = URL.createObjectURL.bind(URL), revoke = URL.revokeObjectURL.bind(URL);
+        window.__addresses = { made: 0, released: 0 };
+        // every SVG picture fails to load: its address names nothing
+        URL.createObjectURL = (b) => { window.__addresses.made++; const u = create(b); revoke(u); return u; };
+        URL.revokeObjectURL = (u) => { window.__addresses.released++; revoke(u); };
+      })();`],
+    });
+    expect((await tool.render(diagrams.flowchart)).ok).toBe(true);
+    const png = await tool.png(200, 100, 8, true);
+    expect(png).toEqual({ ok: false, generation: png.generation, error: 'Unable to rasterize Mermaid SVG' });
+    expect(await tool.page.evaluate(() => (window as any).__addresses)).toEqual({ made: 1, released: 1 });
+  });
+});
+
 test.describe('Mermaid to image with hostile sources', () => {
   test('script in labels, click callbacks, javascript: links and %%{init}%% run nothing and load nothing', async ({ app }) => {
     // Mermaid decodes label entities through a detached element, which the page's policy stops

@@ -21,18 +21,30 @@ function unpacked(file: string): Mount {
   return (rest) => (members[rest] ? Buffer.from(members[rest]) : undefined);
 }
 
+interface Run {
+  mounts?: Record<string, Mount>;
+  /** A change to the snippet's own input (its text as written → the failing one). */
+  replace?: [string, string];
+  act?: (page: Page) => Promise<void>;
+  /** Console lines that show the host heard back. */
+  expect: RegExp[];
+}
+
 /**
  * What each page's snippet needs served, what a user does once the page shows (if anything), and the
- * console lines that show the host heard back.
+ * console lines that show the host heard back; then the same snippet with input that fails, and the
+ * lines its failure path writes. (The editor's host hears no failures: it loads what it was given.)
  */
-const checks: Record<string, { mounts?: Record<string, Mount>; act?: (page: Page) => Promise<void>; expect: RegExp[] }> = {
+const checks: Record<string, Run & { failure?: Run }> = {
   'epub/index.html': {
     mounts: { '/book/': unpacked(path.join(fixtures, 'reader', 'bmaupin-minimal-v3.epub')) },
     expect: [/^ready: \S/, /^location: EPUB\/xhtml\/section0001\.xhtml 0$/],
+    failure: { mounts: { '/book/': () => undefined }, expect: [/^error: \S/] },
   },
   'tiff/index.html': {
     mounts: { '/assets/tiff/document': { body: readFileSync(path.join(fixtures, 'tiff', 'multipage-fax-g4-10pages-II.tif')) } },
     expect: [/^finished: page 1 of 10 ok$/],
+    failure: { mounts: { '/assets/tiff/document': { body: Buffer.from('II*\0 not a TIFF at all') } }, expect: [/^finished: page \d+ of \d+ (?!ok$)\S+$/] },
   },
   'reader-editor/index.html': {
     async act(page) {
@@ -44,13 +56,16 @@ const checks: Record<string, { mounts?: Record<string, Mount>; act?: (page: Page
   },
   'formula-assistant.html': {
     expect: [/^formula: \d+×\d+$/],
+    failure: { replace: ['\\\\sqrt{x^2 + 1}', '\\\\sqrt{x^2 + 1'], expect: [/^error: KaTeX parse error/] },
   },
   'mermaid-to-image.html': {
     expect: [/^rendered: \d+×\d+$/, /^png: \d{3,} bytes$/],
+    failure: { replace: ['A[Open a file] --> B[Read it]', 'A[Open a file --> B'], expect: [/^error: (?!undefined)\S/] },
   },
   'heif/index.html': {
     mounts: { '/photos/picture.heic': { body: readFileSync(path.join(fixtures, 'heif', 'rainbow-451x461.heic')), type: 'image/heic' } },
     expect: [/^heif: 451×461$/],
+    failure: { mounts: { '/photos/picture.heic': { body: readFileSync(path.join(fixtures, 'heif', 'rainbow-451x461.heic')).subarray(0, 300), type: 'image/heic' } }, expect: [/^error: Image decoding failed$/] },
   },
 };
 
@@ -59,14 +74,26 @@ test('every page with a check has a snippet in the README, and every snippet a c
 });
 
 for (const [page, snippet] of snippets()) {
-  test(`the README's host snippet for ${page} opens the page and hears back`, async ({ app }) => {
-    const check = checks[page];
-    test.skip(!check, 'no check for this snippet (the test above fails)');
-    const s = await app.open(page, { init: [snippet], mounts: check.mounts });
-    await check.act?.(s.page);
-    for (const line of check.expect) {
-      await expect.poll(() => s.consoleLines.map((l) => l.text).find((t) => line.test(t)) ?? s.consoleLines.map((l) => l.text).join(' | '), { timeout: 15_000 }).toMatch(line);
-    }
-    expect(s.consoleLines.map((l) => l.text).filter((t) => /^error:/.test(t))).toEqual([]);
-  });
+  for (const failing of [false, true]) {
+    const name = failing ? 'with input that fails, takes its failure path' : 'opens the page and hears back';
+    test(`the README's host snippet for ${page} ${name}`, async ({ app }) => {
+      const check = checks[page];
+      test.skip(!check, 'no check for this snippet (the test above fails)');
+      const run = failing ? check.failure : check;
+      test.skip(!run, 'this host hears no failures');
+      let script = snippet;
+      if (run!.replace) {
+        expect(script, 'the snippet holds the input the failing run changes').toContain(run!.replace[0]);
+        script = script.replace(run!.replace[0], run!.replace[1]);
+      }
+      const s = await app.open(page, { init: [script], mounts: { ...check.mounts, ...run!.mounts } });
+      await run!.act?.(s.page);
+      const lines = () => s.consoleLines.map((l) => l.text).filter((t) => !t.startsWith('ORVANE_DIAGNOSTIC'));
+      for (const line of run!.expect) {
+        await expect.poll(() => lines().find((t) => line.test(t)) ?? lines().join(' | '), { timeout: 15_000 }).toMatch(line);
+      }
+      if (!failing) expect(lines().filter((t) => /^error:/.test(t))).toEqual([]);
+      expect(lines().filter((t) => /undefined/.test(t)), 'a field the record does not have').toEqual([]);
+    });
+  }
 }

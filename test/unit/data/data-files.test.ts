@@ -28,6 +28,7 @@ async function buildData(edit?: (dist: string) => Promise<void>): Promise<string
     async copy(from, rel) {
       await fs.cp(from, path.join(dist, rel), { recursive: true });
     },
+    shipped: { bundles: [], copies: [], components: [] },
   };
   await dataStep(ctx);
   return dist;

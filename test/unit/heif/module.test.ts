@@ -9,6 +9,7 @@ import { handleRequest } from '../../../src/heif/worker/handler';
 import type { HeifModule, HeifModuleFactory } from '../../../src/heif/worker/module';
 import type { HeifProvenance } from '../../../tools/heif/provenance';
 import { compareWithOracle, ORACLE_MIN_PSNR, sha256, type Oracle } from './oracle';
+import { unpackPng } from './png';
 
 const heifDir = path.join(__dirname, '../../../tools/heif');
 const fixtures = path.join(__dirname, '../../fixtures/heif');
@@ -44,19 +45,21 @@ test('fixtures decode like libheif: primary images, and the first frame of seque
     const still = await handleRequest({ bytes: arrayBufferOf(bytes) }, create);
     const first = await handleRequest({ bytes: arrayBufferOf(bytes), videoPreview: true }, create);
     if (o.oracle) {
-      assert.ok('pixels' in still.reply, o.file);
+      assert.ok('png' in still.reply, o.file);
       assert.deepEqual([still.reply.width, still.reply.height], [o.width, o.height], o.file);
-      assert.deepEqual(still.transfer, [still.reply.pixels]);
-      const { psnr } = compareWithOracle(o, readFileSync(path.join(fixtures, o.oracle)), still.reply.width, still.reply.height, new Uint8Array(still.reply.pixels));
+      assert.deepEqual(still.transfer, [still.reply.png]);
+      const png = unpackPng(new Uint8Array(still.reply.png));
+      assert.deepEqual([png.width, png.height], [o.width, o.height], o.file);
+      const { psnr } = compareWithOracle(o, readFileSync(path.join(fixtures, o.oracle)), png.width, png.height, png.rgba);
       assert.ok(psnr >= ORACLE_MIN_PSNR, `${o.file}: ${psnr.toFixed(1)} dB`);
     } else {
       // its still-image part is broken (an alpha item that is referenced but missing)
       assert.ok('error' in still.reply, o.file);
     }
     if (o.isSequence.standalone) {
-      assert.ok('pixels' in first.reply, o.file);
+      assert.ok('png' in first.reply, o.file);
       assert.deepEqual([first.reply.width, first.reply.height], [159, 159]);
-      const alpha = new Uint8Array(first.reply.pixels).filter((_, i) => i % 4 === 3);
+      const alpha = unpackPng(new Uint8Array(first.reply.png)).rgba.filter((_, i) => i % 4 === 3);
       assert.equal(Math.min(...alpha) < 255, o.file.includes('alpha'), `${o.file}: alpha`);
     } else {
       assert.ok('error' in first.reply, `${o.file} has no sequence`);
@@ -85,6 +88,6 @@ test('requests without a byte buffer, and damaged or truncated files, end in "De
   // damaged or cut picture data decodes to whatever the decoder makes of it, or fails; it always answers
   for (const bytes of [damaged, rainbow.subarray(0, rainbow.length - 2000)]) {
     const { reply } = await handleRequest({ bytes: arrayBufferOf(bytes) }, create);
-    assert.ok('error' in reply || reply.pixels.byteLength === reply.width * reply.height * 4);
+    assert.ok('error' in reply || unpackPng(new Uint8Array(reply.png)).rgba.length === reply.width * reply.height * 4);
   }
 });

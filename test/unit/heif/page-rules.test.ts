@@ -46,21 +46,35 @@ test('sequence detection walks the top-level boxes to "ftyp" and compares its br
   assert.equal(isSequence(fixture, STANDALONE_SEQUENCE_BRANDS), true);
 });
 
-test('a reply is taken only with whole sizes and a pixel buffer of exactly width × height × 4 bytes', () => {
-  const px = (n: number) => new ArrayBuffer(n);
+test('a reply is taken only with whole sizes and the PNG of an 8-bit RGBA picture of that size', () => {
+  /** The first 33 bytes of a PNG: signature and IHDR (the rest is the web view's to judge). */
+  const png = (w: number, h: number, depth = 8, type = 6) => {
+    const b = new Uint8Array(64);
+    b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+    const v = new DataView(b.buffer);
+    v.setUint32(16, w);
+    v.setUint32(20, h);
+    b[24] = depth;
+    b[25] = type;
+    return b.buffer;
+  };
   const cases: [string, unknown, number | undefined, boolean][] = [
-    ['a picture', { width: 3, height: 2, pixels: px(24) }, undefined, true],
+    ['a picture', { width: 3, height: 2, png: png(3, 2) }, undefined, true],
     ['no reply', undefined, undefined, false],
     ['the worker failed', { error: 'Decode failed' }, undefined, false],
-    ['an error beside a picture', { error: '', width: 3, height: 2, pixels: px(24) }, undefined, false],
-    ['zero width', { width: 0, height: 2, pixels: px(0) }, undefined, false],
-    ['fractional height', { width: 3, height: 2.5, pixels: px(30) }, undefined, false],
-    ['size as text', { width: '3', height: 2, pixels: px(24) }, undefined, false],
-    ['RGBA size above 2^53 - 1', { width: 2 ** 30, height: 2 ** 22, pixels: px(0) }, undefined, false],
-    ['short buffer', { width: 3, height: 2, pixels: px(23) }, undefined, false],
-    ['typed array instead of a buffer', { width: 3, height: 2, pixels: new Uint8Array(24) }, undefined, false],
-    ['4096 × 4096 in a Markdown page', { width: 4096, height: 4096, pixels: px(4096 * 4096 * 4) }, EMBEDDED_MAX_RGBA, true],
-    ['4096 × 4097 in a Markdown page', { width: 4096, height: 4097, pixels: px(4096 * 4097 * 4) }, EMBEDDED_MAX_RGBA, false],
+    ['an error beside a picture', { error: '', width: 3, height: 2, png: png(3, 2) }, undefined, false],
+    ['zero width', { width: 0, height: 2, png: png(0, 2) }, undefined, false],
+    ['fractional height', { width: 3, height: 2.5, png: png(3, 2) }, undefined, false],
+    ['size as text', { width: '3', height: 2, png: png(3, 2) }, undefined, false],
+    ['RGBA size above 2^53 - 1', { width: 2 ** 30, height: 2 ** 22, png: png(2 ** 30, 2 ** 22) }, undefined, false],
+    ['a PNG of another size', { width: 3, height: 2, png: png(2, 3) }, undefined, false],
+    ['a PNG of 16-bit samples', { width: 3, height: 2, png: png(3, 2, 16) }, undefined, false],
+    ['an RGB PNG', { width: 3, height: 2, png: png(3, 2, 8, 2) }, undefined, false],
+    ['not a PNG', { width: 3, height: 2, png: new ArrayBuffer(64) }, undefined, false],
+    ['a cut PNG', { width: 3, height: 2, png: png(3, 2).slice(0, 30) }, undefined, false],
+    ['typed array instead of a buffer', { width: 3, height: 2, png: new Uint8Array(png(3, 2)) }, undefined, false],
+    ['4096 × 4096 in a Markdown page', { width: 4096, height: 4096, png: png(4096, 4096) }, EMBEDDED_MAX_RGBA, true],
+    ['4096 × 4097 in a Markdown page', { width: 4096, height: 4097, png: png(4096, 4097) }, EMBEDDED_MAX_RGBA, false],
   ];
   for (const [name, reply, max, taken] of cases) assert.equal(checkReply(reply, max) !== null, taken, name);
 });

@@ -50,7 +50,7 @@ function heifPlugin(): ClientPlugin {
       const ms = (performance.now() - t0).toFixed(0);
       const shown = images.map((img, i) => {
         const what = img.hasAttribute(HEIF_MARKS.animation) ? 'animated by the web view' : img.src.startsWith('data:image/png') ? `PNG ${img.naturalWidth} × ${img.naturalHeight}` : `"${img.alt}"`;
-        return `${img.hasAttribute(HEIF_MARKS.staticPreview) ? 'static preview' : 'image'}: ${what}`;
+        return `${img.hasAttribute(HEIF_MARKS.staticPreview) ? 'static preview' : 'image'}: ${what}${img.hidden ? ' (hidden)' : ''}`;
       });
       status.textContent = `${info.name} (${kb} KiB): state "${decoder.state}" after ${ms} ms; ${shown.join('; ')}`;
       ctx.log('event', `ready(img) → ${results.join(', ')}; state "${decoder.state}"`);

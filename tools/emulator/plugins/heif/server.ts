@@ -1,6 +1,6 @@
 // Opens a .heic, .heif, .avif or .avifs file the way the app shows an image: the file is served
 // beside the tree, and the image page gets one marked image for it (and, for an AVIF sequence, a
-// static preview of its first frame below the animated picture).
+// static preview of its first frame, which the page keeps hidden while the web view animates the file).
 import { promises as fs } from 'node:fs';
 import type { ServerPlugin } from '../../plugin';
 import { isSequence, STANDALONE_SEQUENCE_BRANDS } from '../../../../src/heif/decoder/sequence-detect';
