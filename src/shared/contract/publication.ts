@@ -90,6 +90,8 @@ export type LegacyText = (memberPath: string, encoding: string) => Promise<strin
 export type ChapterContent = DocumentFragment & {
   chapterDir?: 'rtl' | 'ltr' | 'auto';
   chapterLang?: string;
+  /** The vertical writing mode the `body` or `html` asks for in its own style attribute. */
+  chapterWriting?: 'vertical-rl' | 'vertical-lr' | 'horizontal-tb';
   /** The chapter's style sheets in order: a style element's text, or a linked sheet's member path. */
   chapterStyles?: { path: string; text?: string }[];
   /** CHM: the page's own `title`, folded. */
@@ -107,14 +109,20 @@ export interface BookFont {
   style: string;
 }
 
+/**
+ * The custom property the kept style gives an element in place of its own writing mode (no element
+ * below the chapter's root changes mode); the reader reads it on the blocks that wrap the chapter.
+ */
+export const WRITING_MARK = '--orv-writing-mode';
+
 /** The kept part of a chapter's style sheets, scoped to the chapter's root. */
 export interface BookStyle {
   css: string;
   fonts: BookFont[];
   /** The book's own sheets that the given ones import, still to be read. */
   imports: string[];
-  /** Present when the chapter's root asks for vertical lines that run from right to left. */
-  writingMode?: 'vertical-rl';
+  /** Present when the chapter's root asks for vertical lines (running right to left, or left to right). */
+  writingMode?: 'vertical-rl' | 'vertical-lr';
 }
 
 /** `OrvaneEpub`, published by epub/epub.js. */

@@ -113,6 +113,11 @@ async function lines(page: Page, snippet: string): Promise<'vertical-rl' | 'vert
   }, snippet);
 }
 
+async function pictureShows(page: Page): Promise<boolean> {
+  await settle(page);
+  return (await page.evaluate(() => (document.querySelector('#content img') as HTMLImageElement | null)?.naturalWidth ?? 0)) > 0;
+}
+
 /** An SVG shape of the chapter is painted by the book's rule: a same-document pattern fill and a green stroke. */
 async function patternPaint(page: Page): Promise<boolean> {
   return page.evaluate(() => {
@@ -140,11 +145,11 @@ const JUDGES: Record<string, Judge> = {
   'css-epub-text-emphasis': async (r, page) => {
     if (!opened(r)) return false;
     await settle(page);
-    const first = await styled(page, 'text-emphasis-style', [['In the war of Troy', /^(filled )?dot$/], ['towns, and taken', /^(filled )?circle$/], ['Briseïs, allotted', /^(filled )?double-circle$/], ['Grecian camp', /^(filled )?sesame$/], ['the tenth year', '"a"'], ['dismissed by', 'open dot'], ['refusal of Chryse', /^(filled )?triangle$/]])
-      && styled(page, 'text-emphasis-color', [['however, as he had', 'rgb(0, 0, 255)']])
-      && styled(page, 'text-emphasis-position', [['Briseïs in revenge', /^under/]]);
+    const first = (await styled(page, 'text-emphasis-style', [['In the war of Troy', /^(filled )?dot$/], ['towns, and taken', /^(filled )?circle$/], ['Briseïs, allotted', /^(filled )?double-circle$/], ['Grecian camp', /^(filled )?sesame$/], ['the tenth year', '"a"'], ['dismissed by', 'open dot'], ['refusal of Chryse', /^(filled )?triangle$/]]))
+      && (await styled(page, 'text-emphasis-color', [['however, as he had', 'rgb(0, 0, 255)']]))
+      && (await styled(page, 'text-emphasis-position', [['Briseïs in revenge', /^under/]]));
     const spine = pub(r).spine.map((s: { path: string }) => s.path);
-    if (!(await first) || !(await goTo(r, page, spine[1]))) return false;
+    if (!first || !(await goTo(r, page, spine[1]))) return false;
     const lr = (await lines(page, 'forces from the rest')) === 'vertical-lr' || (await page.evaluate(() => getComputedStyle(document.querySelector('#content p')!).writingMode)) === 'vertical-lr';
     const left = await styled(page, 'text-emphasis-position', [['forces from the rest', /^over left$|^left over$/]]);
     if (!(await goTo(r, page, spine[3]))) return false;
@@ -166,26 +171,31 @@ const JUDGES: Record<string, Judge> = {
     for (const p of spine.slice(1, 3)) modes.push((await goTo(r, page, p)) ? await lines(page, 'これは') : 'horizontal');
     return modes.join() === 'horizontal,vertical-rl,vertical-lr';
   },
-  'ocf-url_link-leaking-relative': async (r, page) => opened(r) && (await settle(page), page.evaluate(() => (document.querySelector('#content img') as HTMLImageElement | null)?.naturalWidth ?? 0)) > 0,
-  'ocf-url_link-path-absolute': async (r, page) => opened(r) && (await settle(page), page.evaluate(() => (document.querySelector('#content img') as HTMLImageElement | null)?.naturalWidth ?? 0)) > 0,
+  'ocf-url_link-leaking-relative': async (r, page) => opened(r) && (await pictureShows(page)),
+  'ocf-url_link-path-absolute': async (r, page) => opened(r) && (await pictureShows(page)),
   'pkg-lang_but_not_content': async (r, page) => {
     if (!opened(r)) return false;
     await settle(page);
-    // The quotation is drawn as an unmarked one is, not with the French marks: compared by width
-    // with the same quotation marked English and marked French.
+    // The quotation is not in French (the marks follow the language it is in) and is drawn as the
+    // same quotation marked English is. This Chromium draws the same marks for every language, so
+    // the language decides.
     return page.evaluate(() => {
       const q = document.querySelector('#content q') as HTMLElement | null;
       if (!q || q.matches(':lang(fr)')) return false;
-      const width = (lang: string) => {
+      const holder = document.createElement('span');
+      holder.style.cssText = 'position: absolute; white-space: nowrap; visibility: hidden';
+      q.parentElement!.appendChild(holder);
+      const width = (lang: string | null) => {
         const c = q.cloneNode(true) as HTMLElement;
-        c.setAttribute('lang', lang);
-        q.after(c);
-        const w = c.getBoundingClientRect().width;
-        c.remove();
-        return w;
+        if (lang !== null) c.setAttribute('lang', lang);
+        holder.textContent = '';
+        holder.appendChild(c);
+        return c.getBoundingClientRect().width;
       };
-      const own = q.getBoundingClientRect().width;
-      return Math.abs(own - width('en')) < 0.5 && Math.abs(own - width('fr')) > 0.5;
+      const own = width(null);
+      const en = width('en');
+      holder.remove();
+      return Math.abs(own - en) < 0.5;
     });
   },
   'pkg-spine-progression-default': async (r, page) => {

@@ -233,17 +233,24 @@ export function installGestures(): void {
   document.addEventListener('keydown', onKey);
 }
 
-/** Pages turn from right to left in a book that says so and in a chapter of vertical lines. */
+/**
+ * Pages turn from right to left in a book that says so and in a chapter of vertical lines that
+ * follow one another leftwards.
+ */
 function rightToLeft(): boolean {
-  return state.rtl || state.vertical;
+  return state.rtl || (state.vertical && !state.verticalLr);
 }
 
-/** A scrolled chapter of vertical lines runs to the left: a swipe to the right reads on. */
+/**
+ * A scrolled chapter of vertical lines runs sideways: to the left (a swipe to the right reads on),
+ * or to the right for lines that follow one another rightwards.
+ */
 function turnedScroll(): boolean {
   return state.vertical && isScroll();
 }
 
 /** A touch point in the frame of the swipe rules, where reading on moves the finger up. */
 function swipePoint(t: Touch): { x: number; y: number } {
-  return turnedScroll() ? { x: t.clientY, y: -t.clientX } : { x: t.clientX, y: t.clientY };
+  if (!turnedScroll()) return { x: t.clientX, y: t.clientY };
+  return { x: t.clientY, y: state.verticalLr ? t.clientX : -t.clientX };
 }
