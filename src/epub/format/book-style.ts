@@ -152,7 +152,7 @@ function paintValue(value: string): string | null {
   const v = value.trim();
   if (/^(none|currentcolor|context-fill|context-stroke)$/i.test(v) || isColour(v)) return v;
   if (/^(rgba?|hsla?)\([0-9.,%\s/+-]{1,60}\)$/i.test(v)) return v;
-  const ref = /^url\(\s*(["']?)#([A-Za-z_][A-Za-z0-9_.-]{0,127})\1\s*\)(\s+[#A-Za-z0-9]+)?$/.exec(v);
+  const ref = /^url\(\s*(["']?)#([A-Za-z_][A-Za-z0-9_.-]{0,127})\1\s*\)\s*([#A-Za-z0-9]+)?$/.exec(v);
   if (!ref) return null;
   const fallback = ref[3] ? ref[3].trim() : '';
   if (fallback && !/^(none|currentcolor)$/i.test(fallback) && !isColour(fallback)) return null;
