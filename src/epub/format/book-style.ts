@@ -6,7 +6,7 @@
 // and a drawing's references to paint defined in the same chapter. The prefixed properties of EPUB
 // (-epub-hyphens, -epub-text-emphasis, …) are kept as the standard properties they stand for.
 import * as csstree from 'css-tree';
-import { WRITING_MARK, type BookFont, type BookStyle, type Publication } from '../../shared/contract/publication';
+import { TRANSFORM_MARK, WRITING_MARK, type BookFont, type BookStyle, type Publication } from '../../shared/contract/publication';
 import { isFont } from './encryption';
 import { anchorId, target } from './publication';
 
@@ -216,7 +216,8 @@ function declarationText(decl: csstree.Declaration): string | null {
   if (!check) return null;
   if (/[()\\@;{}<>]|url|expression/i.test(value)) return null;
   value = VALUE_SPELLINGS[property]?.[value.toLowerCase()] ?? value;
-  return check(value) ? `${property}: ${value}` : null;
+  if (!check(value)) return null;
+  return property === 'text-transform' ? `${property}: ${value}; ${TRANSFORM_MARK}: ${value.toLowerCase()}` : `${property}: ${value}`;
 }
 
 /** The family list with the book's own families renamed and every other named family dropped. */

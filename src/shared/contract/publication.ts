@@ -115,6 +115,12 @@ export interface BookFont {
  */
 export const WRITING_MARK = '--orv-writing-mode';
 
+/**
+ * The custom property that repeats a kept `text-transform` (it inherits as the property does), so
+ * the reader can apply "full-width" where the web view does not draw it.
+ */
+export const TRANSFORM_MARK = '--orv-text-transform';
+
 /** The kept part of a chapter's style sheets, scoped to the chapter's root. */
 export interface BookStyle {
   css: string;

@@ -161,7 +161,29 @@ const JUDGES: Record<string, Judge> = {
     if (!(await goTo(r, page, pub(r).spine[1].path))) return false;
     return (await lines(page, 'これはテストです')) === 'vertical-rl' && styled(page, 'text-orientation', [['1. これは', 'mixed'], ['2. これは', 'upright'], ['3. これは', 'sideways'], ['4. これは', 'sideways']]);
   },
-  'css-epub-text-transform': async (r, page) => opened(r) && (await settle(page), (await lines(page, '1. This test')) === 'vertical-rl') && styled(page, 'text-transform', [['123456abcdef', 'full-width']]),
+  'css-epub-text-transform': async (r, page) => {
+    if (!opened(r)) return false;
+    await settle(page);
+    if ((await lines(page, '1. This test')) !== 'vertical-rl') return false;
+    // The letters and digits stand upright, each as wide and as high as a Japanese character.
+    return page.evaluate(() => {
+      const p = Array.from(document.querySelectorAll('#content p')).find((el) => (el.textContent ?? '').startsWith('これはテストです'));
+      const texts = p ? (Array.from(p.childNodes).filter((n) => n.nodeType === 3 && /\S/.test((n as Text).data)) as Text[]) : [];
+      if (texts.length < 2) return false;
+      const box = (n: Text, at: number) => {
+        const range = document.createRange();
+        range.setStart(n, at);
+        range.setEnd(n, at + 1);
+        return range.getBoundingClientRect();
+      };
+      const kana = box(texts[0], texts[0].data.indexOf('こ'));
+      const latin = texts[1].data.trim();
+      return latin.length === 12 && Array.from(latin).every((_, i) => {
+        const b = box(texts[1], texts[1].data.indexOf(latin) + i);
+        return Math.abs(b.width - kana.width) < 1.5 && Math.abs(b.height - kana.height) < 1.5;
+      });
+    });
+  },
   'css-epub-word-break': async (r, page) => opened(r) && styled(page, 'word-break', [['The family of Dashwood', 'normal'], ['The late owner', 'keep-all'], ['In the society of his', 'break-all']]),
   'css-epub-writing-mode': async (r, page) => {
     if (!opened(r)) return false;

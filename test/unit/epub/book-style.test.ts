@@ -81,7 +81,7 @@ test('the prefixed properties of EPUB are kept as the standard ones, in their st
   const cases: [string, string][] = [
     ['p { -epub-hyphens: auto; -webkit-hyphens: manual }', 'hyphens: auto; hyphens: manual'],
     ['p { -epub-line-break: strict; -epub-word-break: keep-all; -epub-text-align-last: end }', 'line-break: strict; word-break: keep-all; text-align-last: end'],
-    ['p { text-transform: -epub-fullwidth; -epub-text-transform: uppercase }', 'text-transform: full-width; text-transform: uppercase'],
+    ['p { text-transform: -epub-fullwidth; -epub-text-transform: uppercase }', 'text-transform: full-width; --orv-text-transform: full-width; text-transform: uppercase; --orv-text-transform: uppercase'],
     ['p { -epub-text-orientation: sideways-right; -webkit-text-orientation: upright }', 'text-orientation: sideways; text-orientation: upright'],
     ['p { -epub-text-combine: horizontal; -epub-text-combine-horizontal: all; -webkit-text-combine: none }', 'text-combine-upright: all; text-combine-upright: all; text-combine-upright: none'],
     ["p { -epub-text-emphasis-style: 'a'; -epub-text-emphasis-color: blue; -epub-text-emphasis-position: over left }", 'text-emphasis-style: "a"; text-emphasis-color: blue; text-emphasis-position: over left'],

@@ -3,6 +3,7 @@
 // page's content policy stays as strict as it is). The book's fonts come from their member bytes
 // through FontFace, obfuscated ones undone first; nothing is loaded from an address.
 import type { BookFont, ChapterContent, Publication } from '../../../shared/contract/publication';
+import { TRANSFORM_MARK } from '../../../shared/contract/publication';
 export { WRITING_MARK } from '../../../shared/contract/publication';
 import { listedSize, read, readBytes } from './members';
 import { state } from './state';
@@ -135,6 +136,31 @@ export async function prepareStyle(frag: ChapterContent, active: () => boolean):
   await Promise.all(style.fonts.slice(0, MAX_FONTS).map((f) => loadFont(book, f)));
   const own = ownWriting(frag);
   return { css: style.css, writing: own !== undefined ? own : style.writingMode ?? null };
+}
+
+const FULL_WIDTH = `${TRANSFORM_MARK}: full-width`;
+
+/**
+ * Text the book sets in full-width forms is written in them, as "text-transform: full-width" asks
+ * and this web view does not draw: ASCII letters, digits and signs become their full-width forms,
+ * one code unit for one, so every offset in the text stays where it was. Spaces are left to collapse
+ * as they do before a transform applies.
+ */
+export function applyFullWidth(root: HTMLElement, css: string): void {
+  if (!css.includes(FULL_WIDTH) && !root.querySelector(`[style*="${FULL_WIDTH}"]`)) return;
+  if (typeof CSS !== 'undefined' && CSS.supports?.('text-transform', 'full-width')) return;
+  const wanted = new Map<Element, boolean>();
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+    const parent = n.parentElement;
+    if (!parent || !/[\u0021-\u007e]/.test(n.data)) continue;
+    let on = wanted.get(parent);
+    if (on === undefined) {
+      on = getComputedStyle(parent).getPropertyValue(TRANSFORM_MARK).trim() === 'full-width';
+      wanted.set(parent, on);
+    }
+    if (on) n.data = n.data.replace(/[\u0021-\u007e]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
+  }
 }
 
 /** Puts the chapter's style in force (or none). */

@@ -4,7 +4,7 @@
 import type { ChapterContent, SpineItem } from '../../../shared/contract/publication';
 import type { Location } from '../../../shared/contract/reader';
 import { blocksOf, indexPositions } from './blocks';
-import { applyStyle, prepareStyle, WRITING_MARK, type Writing } from './book-style';
+import { applyFullWidth, applyStyle, prepareStyle, WRITING_MARK, type Writing } from './book-style';
 import { dom } from './dom';
 import { tableWidthEm } from '../rules/geometry';
 import { innerSize, measure, startScrollTimer, stopScrollTimer } from './pages';
@@ -196,6 +196,7 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       // Vertical pages are laid out whole: sections stack along the horizontal page axis only.
       sectionize(writing ? document.createDocumentFragment() : frag);
       dom.content.appendChild(frag);
+      applyFullWidth(dom.content, style.css);
       state.blocks = blocksOf(dom.content);
       state.textPositions = indexPositions(state.blocks);
       state.geometry++;
