@@ -81,14 +81,16 @@ const cases: [string, BookParts, Check][] = [
   [
     'pictures: raster data addresses show, other data addresses do not; fallbacks, absolute and climbing paths reach the book picture',
     {
-      items: '<item id="p" href="img/p.png" media-type="image/png"/><item id="h" href="img/p.heic" media-type="image/heic" fallback="p"/>',
-      chapter: `<p><img alt="data" src="${PNG_DATA}"/><img alt="svg data" src="data:image/svg+xml;base64,PHN2Zy8+"/><img alt="fallback" src="img/p.heic"/><img alt="absolute" src="/OPS/img/p.png"/><img alt="climbing" src="../../../OPS/img/p.png"/><img alt="unlisted" src="img/q.png"/></p>`,
-      files: { 'OPS/img/p.png': PNG, 'OPS/img/p.heic': 'x', 'OPS/img/q.png': PNG },
+      // The photograph outside the package's folder is listed by paths that climb past the root or start at it.
+      items: '<item id="p" href="img/p.png" media-type="image/png"/><item id="h" href="img/p.heic" media-type="image/heic" fallback="p"/><item id="m" href="../../../media/m.png" media-type="image/png"/><item id="n" href="/media/n.png" media-type="image/png"/>',
+      chapter: `<p><img alt="data" src="${PNG_DATA}"/><img alt="svg data" src="data:image/svg+xml;base64,PHN2Zy8+"/><img alt="fallback" src="img/p.heic"/><img alt="absolute" src="/OPS/img/p.png"/><img alt="climbing" src="../../../OPS/img/p.png"/><img alt="unlisted" src="img/q.png"/><img alt="outside climbing" src="../../../../media/m.png"/><img alt="outside absolute" src="/media/n.png"/><img alt="host" src="//media/n.png"/></p>`,
+      files: { 'OPS/img/p.png': PNG, 'OPS/img/p.heic': 'x', 'OPS/img/q.png': PNG, 'media/m.png': PNG, 'media/n.png': PNG },
     },
     async (r, page) => {
       await settle(page);
       const seen = Object.fromEntries((await pictures(page)).map((p) => [p.alt, p.shown]));
-      expect(seen).toEqual({ data: true, 'svg data': false, fallback: true, absolute: true, climbing: true, unlisted: false });
+      expect(seen).toEqual({ data: true, 'svg data': false, fallback: true, absolute: true, climbing: true, unlisted: false, 'outside climbing': true, 'outside absolute': true, host: false });
+      expect(r.eventsOf('ready')[0].publication.resources).toMatchObject({ 'media/m.png': 'image/png', 'media/n.png': 'image/png' });
     },
   ],
   [
