@@ -163,8 +163,9 @@ function paintValue(value: string): string | null {
 const NOT_ON_ROOT = /^(margin|padding|display|font-size|vertical-align)/;
 /**
  * A sheet written for vertical text gives its margins and alignment along physical sides that mean
- * something else in horizontal pages; those are dropped from it unless the chapter itself is laid out
- * vertically (its root asks for right-to-left vertical lines).
+ * something else in horizontal pages; those are dropped from it unless the chapter's root asks for
+ * vertical lines. The blocks wrapping a chapter may still turn it vertical in the reader: a variant of
+ * such a rule, for chapters laid out vertically, keeps them.
  */
 const VERTICAL_SHEET = /writing-mode\s*:\s*(vertical-|tb)/i;
 const NOT_IN_VERTICAL = /^(margin|padding|text-align)/;
@@ -389,6 +390,12 @@ export function bookStyle(sources: StyleSource[], publication: Publication): Boo
     const root = scoped.some((s) => s.root);
     const body = declarations(block, families, root, vertical && !writingMode);
     if (body) out.push(`${scoped.map((s) => s.text).join(', ')} { ${body} }`);
+    // The chapter may still be laid out vertically by the blocks that wrap it: there the sheet's
+    // sides mean what they say.
+    if (vertical && !writingMode) {
+      const full = declarations(block, families, root, false);
+      if (full !== body) out.push(`${scoped.map((s) => s.text.replace(SCOPE, `${SCOPE}[data-writing]`)).join(', ')} { ${full} }`);
+    }
   }
   const style: BookStyle = { css: out.join('\n'), fonts, imports };
   if (writingMode) style.writingMode = writingMode;

@@ -206,7 +206,7 @@ for (const size of [{ width: 412, height: 915 }, { width: 915, height: 412 }]) {
     const chapters: [string, Buffer][] = [
       ['c1', doc('', `<h1>一</h1>${text(200)}`, 'style="-epub-writing-mode: vertical-rl"')],
       ['c2', doc('', `<h1>二</h1>${text(200)}`, 'style="margin: 0; -epub-writing-mode: vertical-lr"')],
-      ['c3', doc('<style>section.v { -epub-writing-mode: vertical-rl }</style>', `<section class="v"><h1>三</h1>${text(200)}</section>`)],
+      ['c3', doc('<style>section.v { -epub-writing-mode: vertical-rl } .v h1 { padding-top: 2em }</style>', `<section class="v"><h1>三</h1>${text(200)}</section>`)],
       ['c4', doc('<style>.v { writing-mode: vertical-lr }</style>', `<div><section class="v"><h1>四</h1>${text(200)}</section></div>`)],
       // A vertical block among horizontal ones does not turn the chapter, and itself stays in the page's lines.
       ['c5', doc('<style>.v { writing-mode: vertical-rl }</style>', `<h1>五</h1><p class="v">縦の段落。</p>${text(5)}`)],
@@ -237,6 +237,8 @@ for (const size of [{ width: 412, height: 915 }, { width: 915, height: 412 }]) {
       await r.command('go', { location: { epubPath: path, progress: 0 } });
       await settle(page);
       expect(await look(), path).toEqual({ mode, order });
+      // A sheet written for vertical lines keeps its sides in a chapter they turn vertical.
+      if (path === 'OPS/c3.xhtml') expect(parseFloat(await computed(page, '#content h1', 'padding-top'))).toBeGreaterThan(20);
       if (mode === 'horizontal-tb') {
         expect(await computed(page, '#content p.epub-c-v', 'writing-mode')).toBe('horizontal-tb');
         continue;

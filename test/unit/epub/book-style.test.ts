@@ -33,7 +33,7 @@ test('only layout and typography survive: no colour, size of the reader, address
     ['p { width: expression(alert(1)); -moz-binding: url(x); behavior: url(#a); background: u\\72l(x) }', ''],
     // A sheet for vertical text in a chapter laid out horizontally keeps no physical margins or
     // alignment; an element's own mode stays a mark the reader reads on the blocks that wrap a chapter.
-    ['.v { writing-mode: vertical-rl } .main { margin-left: 12em; text-align: right; font-style: italic }', '#content .epub-c-v { --orv-writing-mode: vertical-rl }\n#content .epub-c-main { font-style: italic }'],
+    ['.v { writing-mode: vertical-rl } .main { margin-left: 12em; text-align: right; font-style: italic }', '#content .epub-c-v { --orv-writing-mode: vertical-rl }\n#content .epub-c-main { font-style: italic }\n#content[data-writing] .epub-c-main { margin-left: 12em; text-align: right; font-style: italic }'],
     // Text colour stays the reader's: paint properties reach drawings only, and no other address.
     ['p { fill: url(http://x/y#a); stroke: url(p.png#b); fill: url(#a) url(#b); stop-color: rgb(0 0 0 / url(x)) }', ''],
   ];
