@@ -1,7 +1,7 @@
 // Builds a static, safe copy of a chapter body: text, a fixed set of structural and inline
 // elements, simple SVG drawings and images. Nothing that runs, loads from outside the book or
 // styles itself survives; links inside the book become marked anchors the reader follows itself.
-import type { ImageUrl, LinkTarget, Publication } from '../../shared/contract/publication';
+import { TRANSFORM_MARK, WRITING_MARK, type ChapterContent, type ImageUrl, type LinkTarget, type Publication } from '../../shared/contract/publication';
 import { inertDocument, isSvgNamespace, originalText, SVG_NS } from './markup';
 import { anchorId, containerTarget, isHtmlType, isImageType, target } from './publication';
 import { wordsOf } from './dom';
@@ -103,6 +103,8 @@ interface Copy {
   styled: boolean;
   /** Link values already resolved in this document. */
   links: Map<string, Element | null>;
+  /** The marks the kept style attributes carry, for the reader to act on (writing mode, full width). */
+  marks: Set<string>;
 }
 
 const ELEMENT = 1;
@@ -114,8 +116,9 @@ export function staticContent(body: Node, path: string, publication: Publication
   const out = inertDocument();
   const fragment = out.createDocumentFragment();
   if (!body || typeof body !== 'object' || !('childNodes' in body)) return fragment;
-  const copy: Copy = { out, fragment, path: String(path ?? ''), publication: publication ?? ({} as Publication), imageUrl, styled: publication?.format !== 'chm', links: new Map() };
+  const copy: Copy = { out, fragment, path: String(path ?? ''), publication: publication ?? ({} as Publication), imageUrl, styled: publication?.format !== 'chm', links: new Map(), marks: new Set() };
   copyChildren(copy, body, 0, fragment);
+  if (copy.marks.size) (fragment as ChapterContent).chapterMarks = [...copy.marks].sort();
   return fragment;
 }
 
@@ -249,16 +252,19 @@ function svgElement(c: Copy, el: Element, name: string): Element {
   }
   const id = el.getAttribute('id');
   if (id) made.setAttribute('id', anchorId(id));
-  if (c.styled) keepStyle(made, el.getAttribute('class'), el.getAttribute('style'));
+  if (c.styled) keepStyle(c, made, el.getAttribute('class'), el.getAttribute('style'));
   return made;
 }
 
 /** The book's classes (renamed) and the kept part of its style attribute. */
-function keepStyle(made: Element, classes: string | null, style: string | null): void {
+function keepStyle(c: Copy, made: Element, classes: string | null, style: string | null): void {
   const names = classes ? bookClasses(classes) : '';
   if (names) made.setAttribute('class', names);
   const kept = style ? inlineStyle(style) : '';
-  if (kept) made.setAttribute('style', kept);
+  if (!kept) return;
+  made.setAttribute('style', kept);
+  if (kept.includes(WRITING_MARK)) c.marks.add(WRITING_MARK);
+  if (kept.includes(`${TRANSFORM_MARK}: full-width`)) c.marks.add(TRANSFORM_MARK);
 }
 
 function resolve(c: Copy, value: string): LinkTarget | null {
@@ -368,7 +374,7 @@ function htmlElement(c: Copy, el: Element, name: string): Element {
   if (dir !== null && DIRECTIONS.includes(dir)) made.setAttribute('dir', dir);
   // What the book hides stays hidden where it is shown (a contents list in the reading order).
   if (hidden) made.setAttribute('hidden', '');
-  if (c.styled) keepStyle(made, classes, style);
+  if (c.styled) keepStyle(c, made, classes, style);
   const language = lang || xmlLang;
   if (language && LANGUAGE.test(language)) made.setAttribute('lang', language);
   const anchor = id || (name === 'a' ? anchorName : '');

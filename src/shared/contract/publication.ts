@@ -96,6 +96,8 @@ export type ChapterContent = DocumentFragment & {
   chapterStyles?: { path: string; text?: string }[];
   /** CHM: the page's own `title`, folded. */
   chapterTitle?: string;
+  /** The marks (`WRITING_MARK`, `TRANSFORM_MARK` for full width) that kept style attributes carry. */
+  chapterMarks?: string[];
 };
 
 /** A font the book declares, loaded by the reader from the member's bytes. */

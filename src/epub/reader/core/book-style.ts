@@ -146,8 +146,8 @@ const FULL_WIDTH = `${TRANSFORM_MARK}: full-width`;
  * one code unit for one, so every offset in the text stays where it was. Spaces are left to collapse
  * as they do before a transform applies.
  */
-export function applyFullWidth(root: HTMLElement, css: string): void {
-  if (!css.includes(FULL_WIDTH) && !root.querySelector(`[style*="${FULL_WIDTH}"]`)) return;
+export function applyFullWidth(root: HTMLElement, css: string, marks: string[]): void {
+  if (!css.includes(FULL_WIDTH) && !marks.includes(TRANSFORM_MARK)) return;
   if (typeof CSS !== 'undefined' && CSS.supports?.('text-transform', 'full-width')) return;
   const wanted = new Map<Element, boolean>();
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);

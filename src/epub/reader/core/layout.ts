@@ -187,7 +187,8 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       dom.content.textContent = '';
       applyStyle(style.css);
       let writing = style.writing;
-      if (!writing && (style.css.includes(WRITING_MARK) || frag.querySelector(`[style*="${WRITING_MARK}"]`))) writing = wrapperWriting(frag);
+      const marks = (frag as ChapterContent).chapterMarks ?? [];
+      if (!writing && (style.css.includes(WRITING_MARK) || marks.includes(WRITING_MARK))) writing = wrapperWriting(frag);
       setVertical(writing);
       prepareTables(frag);
       preparePictures(frag);
@@ -196,7 +197,7 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       // Vertical pages are laid out whole: sections stack along the horizontal page axis only.
       sectionize(writing ? document.createDocumentFragment() : frag);
       dom.content.appendChild(frag);
-      applyFullWidth(dom.content, style.css);
+      applyFullWidth(dom.content, style.css, marks);
       state.blocks = blocksOf(dom.content);
       state.textPositions = indexPositions(state.blocks);
       state.geometry++;
