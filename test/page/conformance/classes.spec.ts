@@ -238,13 +238,15 @@ test.describe('books of each kind', () => {
     expect(await page.evaluate(() => document.body.dataset.mode)).toBe('paged');
   });
 
-  for (const [name, parts, check] of cases) {
-    test(name, async ({ app, page }) => {
-      const r = await openReader(app, page, book(parts), { viewport: { width: 412, height: 915 } });
-      expect(await r.open()).toBe(true);
-      await check(r, page);
-      expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
-    });
+  for (const size of [{ width: 412, height: 915 }, { width: 915, height: 412 }]) {
+    for (const [name, parts, check] of cases) {
+      test(`${name} (${size.width}×${size.height})`, async ({ app, page }) => {
+        const r = await openReader(app, page, book(parts), { viewport: size });
+        expect(await r.open()).toBe(true);
+        await check(r, page);
+        expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+      });
+    }
   }
 
   test('an obfuscated font of the book is undone and used by its own rule, under its own name only', async ({ app, page }) => {
