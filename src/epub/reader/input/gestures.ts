@@ -232,11 +232,11 @@ export function installGestures(): void {
   dom.viewport.addEventListener('touchcancel', () => (touchStart = null));
   document.addEventListener('keydown', onKey);
   // The edge zones are the screen's edges: a tap or a swipe in the margins around the text (which
-  // belong to the page, not to the viewport) counts as one on the text beside it.
+  // belong to the page, not to the viewport) counts as one on the text beside it. Nothing scrolls
+  // there, so its moves need no handling (and the page keeps no blocking listener for them).
   const inMargin = (e: Event) => e.target === document.body || e.target === document.documentElement;
   document.addEventListener('click', (e) => void (inMargin(e) && onClick(e)));
   document.addEventListener('touchstart', (e) => void (inMargin(e) && onTouchStart(e)), { passive: true });
-  document.addEventListener('touchmove', (e) => void (touchStart && inMargin(e) && onTouchMove(e)), { passive: false });
   document.addEventListener('touchend', (e) => void (inMargin(e) && onTouchEnd(e)));
   document.addEventListener('touchcancel', (e) => void (inMargin(e) && (touchStart = null)));
 }
