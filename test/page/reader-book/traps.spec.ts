@@ -42,9 +42,10 @@ for (const size of [{ width: 412, height: 915 }, { width: 360, height: 640 }]) {
     await settle(page);
     expect(await chapterShown(page)).toBe(here);
 
-    // With the table focused, the arrow key scrolls it while it has more to show, then turns.
+    // With the table focused, the arrow key scrolls it while it has more to show, then turns. The
+    // web view scrolls smoothly, so presses that come faster than its animation each move it less.
     await frame.focus();
-    for (let i = 0; i < 40 && (await chapterShown(page)) === here; i++) await page.keyboard.press('ArrowRight');
+    for (let i = 0; i < 150 && (await chapterShown(page)) === here; i++) await page.keyboard.press('ArrowRight');
     expect(await chapterShown(page), 'the arrow key turned at the end of the table').not.toBe(here);
     expect(r.eventsOf('location').length).toBeGreaterThan(0);
     await r.command('turn', { direction: -1 });
