@@ -1,10 +1,12 @@
 // The part of a book's style sheets that a reader keeps: layout and typography the book means
 // (alignment, indents, font style and weight, the book's own fonts, list styles, decoration,
-// emphasis marks, ruby, direction), scoped to the chapter. Colours and backgrounds belong to the
-// reader's palette and sizes to its settings, so they are dropped; no address survives except the
-// book's own fonts, which the reader loads from their member bytes.
+// emphasis marks, ruby, direction, the paint of drawings), scoped to the chapter. Colours and
+// backgrounds of text belong to the reader's palette and sizes to its settings, so they are dropped;
+// no address survives except the book's own fonts, which the reader loads from their member bytes,
+// and a drawing's references to paint defined in the same chapter. The prefixed properties of EPUB
+// (-epub-hyphens, -epub-text-emphasis, …) are kept as the standard properties they stand for.
 import * as csstree from 'css-tree';
-import type { BookFont, BookStyle, Publication } from '../../shared/contract/publication';
+import { TRANSFORM_MARK, WRITING_MARK, type BookFont, type BookStyle, type Publication } from '../../shared/contract/publication';
 import { isFont } from './encryption';
 import { anchorId, target } from './publication';
 
@@ -31,6 +33,11 @@ const words = (allowed: string): Check => {
   const set = new Set(allowed.split(' '));
   return (v) => WORDS.test(v) && v.split(' ').every((w) => set.has(w.toLowerCase()));
 };
+const EMPHASIS_SHAPE = words('none filled open dot circle double-circle triangle sesame');
+/** A colour written as a name or in hex (the marks of emphasis and the paint of drawings). */
+function isColour(v: string): boolean {
+  return /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(v) || /^[a-z]{3,20}$/i.test(v);
+}
 const lengths: Check = (v) => v.split(' ').length <= 4 && v.split(' ').every((w) => LENGTH.test(w));
 const keyword: Check = (v) => /^[A-Za-z-]+$/.test(v);
 const spacing: Check = (v) => v === 'normal' || /^-?[0-9]*\.?[0-9]+(em|rem|px|pt)$/.test(v);
@@ -44,8 +51,9 @@ const PROPERTIES: Record<string, Check> = {
   'text-decoration-line': words('none underline overline line-through'),
   'text-decoration-style': words('solid double dotted dashed wavy'),
   'text-underline-position': words('auto under left right'),
-  'text-emphasis': (v) => words('none filled open dot circle double-circle triangle sesame')(v),
-  'text-emphasis-style': (v) => words('none filled open dot circle double-circle triangle sesame')(v) || /^"[^"\\]{1}"$/.test(v),
+  'text-emphasis': (v) => v.split(' ').every((w) => EMPHASIS_SHAPE(w) || isColour(w)),
+  'text-emphasis-style': (v) => EMPHASIS_SHAPE(v) || /^"[^"\\]{1}"$/.test(v),
+  'text-emphasis-color': isColour,
   'text-emphasis-position': words('over under left right'),
   'text-combine-upright': words('none all'),
   'text-orientation': words('mixed upright sideways sideways-right use-glyph-orientation'),
@@ -86,18 +94,96 @@ const PROPERTIES: Record<string, Check> = {
   'padding-right': lengths,
 };
 
+/**
+ * The properties EPUB defined with its own prefix (and the older engines' prefixes), read as the
+ * standard ones; a value the prefixed form spelt its own way is given in the standard spelling.
+ */
+const ALIASES: Record<string, string> = {
+  '-epub-hyphens': 'hyphens',
+  '-webkit-hyphens': 'hyphens',
+  '-epub-line-break': 'line-break',
+  '-webkit-line-break': 'line-break',
+  '-epub-word-break': 'word-break',
+  '-epub-text-align-last': 'text-align-last',
+  '-epub-text-transform': 'text-transform',
+  '-epub-text-orientation': 'text-orientation',
+  '-webkit-text-orientation': 'text-orientation',
+  '-epub-text-combine': 'text-combine-upright',
+  '-epub-text-combine-horizontal': 'text-combine-upright',
+  '-webkit-text-combine': 'text-combine-upright',
+  '-epub-text-emphasis': 'text-emphasis',
+  '-epub-text-emphasis-style': 'text-emphasis-style',
+  '-epub-text-emphasis-color': 'text-emphasis-color',
+  '-epub-text-emphasis-position': 'text-emphasis-position',
+  '-webkit-text-emphasis': 'text-emphasis',
+  '-webkit-text-emphasis-style': 'text-emphasis-style',
+  '-webkit-text-emphasis-color': 'text-emphasis-color',
+  '-webkit-text-emphasis-position': 'text-emphasis-position',
+};
+const VALUE_SPELLINGS: Record<string, Record<string, string>> = {
+  'text-transform': { '-epub-fullwidth': 'full-width', fullwidth: 'full-width' },
+  'text-orientation': { 'sideways-right': 'sideways', 'vertical-right': 'mixed', 'rotate-right': 'sideways', 'rotate-normal': 'sideways' },
+  'text-combine-upright': { horizontal: 'all' },
+};
+
+/**
+ * The paint of drawings: these only ever draw SVG shapes and text, never the book's HTML text. A
+ * reference to paint (a pattern, a gradient) may only name an element of the chapter, renamed as
+ * the copy renamed it; a colour may follow it as the fallback.
+ */
+const PAINT = new Set(['fill', 'stroke', 'stop-color']);
+const SVG_ONLY_PROPERTIES: Record<string, Check> = {
+  'fill-opacity': (v) => /^(0|1|0?\.[0-9]+|[0-9]{1,3}%)$/.test(v),
+  'stroke-opacity': (v) => /^(0|1|0?\.[0-9]+|[0-9]{1,3}%)$/.test(v),
+  'stop-opacity': (v) => /^(0|1|0?\.[0-9]+|[0-9]{1,3}%)$/.test(v),
+  'stroke-width': (v) => /^[0-9]*\.?[0-9]+(px|em|%)?$/.test(v),
+  'stroke-miterlimit': (v) => /^[0-9]*\.?[0-9]+$/.test(v),
+  'stroke-dashoffset': (v) => /^-?[0-9]*\.?[0-9]+(px|em|%)?$/.test(v),
+  'stroke-dasharray': (v) => v === 'none' || /^[0-9.]+(px|%)?([ ,]+[0-9.]+(px|%)?){0,15}$/.test(v),
+  'stroke-linecap': words('butt round square'),
+  'stroke-linejoin': words('miter round bevel arcs miter-clip'),
+  'fill-rule': words('nonzero evenodd'),
+  'clip-rule': words('nonzero evenodd'),
+  'paint-order': words('normal fill stroke markers'),
+};
+
+/** A paint value kept as written, with its reference renamed; null when it is not one. */
+function paintValue(value: string): string | null {
+  const v = value.trim();
+  if (/^(none|currentcolor|context-fill|context-stroke)$/i.test(v) || isColour(v)) return v;
+  if (/^(rgba?|hsla?)\([0-9.,%\s/+-]{1,60}\)$/i.test(v)) return v;
+  const ref = /^url\(\s*(["']?)#([A-Za-z_][A-Za-z0-9_.-]{0,127})\1\s*\)\s*([#A-Za-z0-9]+)?$/.exec(v);
+  if (!ref) return null;
+  const fallback = ref[3] ? ref[3].trim() : '';
+  if (fallback && !/^(none|currentcolor)$/i.test(fallback) && !isColour(fallback)) return null;
+  return `url(#${anchorId(ref[2])})${fallback ? ' ' + fallback : ''}`;
+}
+
 /** The page box and the reader's size are the reader's: the chapter's root keeps none of these. */
 const NOT_ON_ROOT = /^(margin|padding|display|font-size|vertical-align)/;
 /**
  * A sheet written for vertical text gives its margins and alignment along physical sides that mean
- * something else in horizontal pages; those are dropped from it unless the chapter itself is laid out
- * vertically (its root asks for right-to-left vertical lines).
+ * something else in horizontal pages; those are dropped from it unless the chapter's root asks for
+ * vertical lines. The blocks wrapping a chapter may still turn it vertical in the reader: a variant of
+ * such a rule, for chapters laid out vertically, keeps them.
  */
 const VERTICAL_SHEET = /writing-mode\s*:\s*(vertical-|tb)/i;
 const NOT_IN_VERTICAL = /^(margin|padding|text-align)/;
-/** The writing mode is the chapter's, set by the reader on its root; no element below gets one. */
+/**
+ * The writing mode is the chapter's, set by the reader on its root; no element below gets one. An
+ * element's own mode is kept as a mark (a custom property) that the reader reads on the blocks that
+ * wrap the whole chapter: a body or section in vertical lines lays the chapter out in them.
+ */
 const WRITING_MODE = /^(-epub-|-webkit-)?writing-mode$/i;
-const VERTICAL_RL = /^(vertical-rl|tb-rl|tb)$/i;
+
+/** The standard writing mode a (possibly old) spelling stands for, or null. */
+export function writingModeOf(value: string): 'vertical-rl' | 'vertical-lr' | 'horizontal-tb' | null {
+  const v = value.trim().toLowerCase();
+  if (v === 'vertical-rl' || v === 'tb-rl' || v === 'tb') return 'vertical-rl';
+  if (v === 'vertical-lr' || v === 'tb-lr') return 'vertical-lr';
+  if (v === 'horizontal-tb' || v === 'lr-tb' || v === 'lr' || v === 'rl-tb' || v === 'rl') return 'horizontal-tb';
+  return null;
+}
 
 /** Pseudo-classes that only look at the tree; everything else (state, links, targets) is dropped. */
 const PSEUDO_CLASSES = new Set([
@@ -119,12 +205,20 @@ export function isFontMember(publication: Publication, path: string): boolean {
 }
 
 function declarationText(decl: csstree.Declaration): string | null {
-  const property = decl.property.toLowerCase();
-  const check = PROPERTIES[property];
+  const written = decl.property.toLowerCase();
+  const property = ALIASES[written] ?? written;
+  let value = csstree.generate(decl.value).trim();
+  if (!value || value.length > 200) return null;
+  if (PAINT.has(property)) {
+    const paint = /[\\@;{}<>]|expression/i.test(value) ? null : paintValue(value);
+    return paint ? `${property}: ${paint}` : null;
+  }
+  const check = PROPERTIES[property] ?? SVG_ONLY_PROPERTIES[property];
   if (!check) return null;
-  const value = csstree.generate(decl.value).trim();
-  if (!value || value.length > 200 || /[()\\@;{}<>]|url|expression/i.test(value)) return null;
-  return check(value) ? `${property}: ${value}` : null;
+  if (/[()\\@;{}<>]|url|expression/i.test(value)) return null;
+  value = VALUE_SPELLINGS[property]?.[value.toLowerCase()] ?? value;
+  if (!check(value)) return null;
+  return property === 'text-transform' ? `${property}: ${value}; ${TRANSFORM_MARK}: ${value.toLowerCase()}` : `${property}: ${value}`;
 }
 
 /** The family list with the book's own families renamed and every other named family dropped. */
@@ -146,7 +240,11 @@ function declarations(block: csstree.Block | csstree.DeclarationList, families: 
   block.children.forEach((node) => {
     if (node.type !== 'Declaration') return;
     if (root && NOT_ON_ROOT.test(node.property.toLowerCase())) return;
-    if (WRITING_MODE.test(node.property)) return;
+    if (WRITING_MODE.test(node.property)) {
+      const mode = root ? null : writingModeOf(csstree.generate(node.value));
+      if (mode) out.push(`${WRITING_MARK}: ${mode}`);
+      return;
+    }
     if (vertical && NOT_IN_VERTICAL.test(node.property.toLowerCase())) return;
     const text = declarationText(node) ?? (root ? null : familyText(node, families));
     if (text) out.push(text);
@@ -276,13 +374,13 @@ export function bookStyle(sources: StyleSource[], publication: Publication): Boo
     scoped: r.selectors.children.toArray().map((s) => (s.type === 'Selector' ? scopedSelector(s) : null)).filter((s): s is { text: string; root: boolean } => !!s),
   }));
   // The last writing mode the chapter's root is given wins, as in the cascade of equal selectors.
-  let writingMode: 'vertical-rl' | undefined;
+  let writingMode: 'vertical-rl' | 'vertical-lr' | undefined;
   for (const { scoped, block } of scopedRules) {
     if (!scoped.some((s) => s.root)) continue;
     block.children.forEach((node) => {
       if (node.type !== 'Declaration' || !WRITING_MODE.test(node.property)) return;
-      const value = csstree.generate(node.value).trim();
-      writingMode = VERTICAL_RL.test(value) ? 'vertical-rl' : undefined;
+      const mode = writingModeOf(csstree.generate(node.value));
+      if (mode) writingMode = mode === 'horizontal-tb' ? undefined : mode;
     });
   }
   const out: string[] = [];
@@ -292,6 +390,12 @@ export function bookStyle(sources: StyleSource[], publication: Publication): Boo
     const root = scoped.some((s) => s.root);
     const body = declarations(block, families, root, vertical && !writingMode);
     if (body) out.push(`${scoped.map((s) => s.text).join(', ')} { ${body} }`);
+    // The chapter may still be laid out vertically by the blocks that wrap it: there the sheet's
+    // sides mean what they say.
+    if (vertical && !writingMode) {
+      const full = declarations(block, families, root, false);
+      if (full !== body) out.push(`${scoped.map((s) => s.text.replace(SCOPE, `${SCOPE}[data-writing]`)).join(', ')} { ${full} }`);
+    }
   }
   const style: BookStyle = { css: out.join('\n'), fonts, imports };
   if (writingMode) style.writingMode = writingMode;

@@ -6,6 +6,7 @@ import { target } from './publication';
 import { EPUB_MESSAGES, refuse } from './messages';
 import { parseMarkup } from './markup';
 import { staticContent } from './static-content';
+import { writingModeOf } from './book-style';
 
 export function chapter(source: string, path: string, publication: Publication, imageUrl: ImageUrl): ChapterContent {
   const resources = publication.resources ?? {};
@@ -20,10 +21,12 @@ export function chapter(source: string, path: string, publication: Publication, 
   const wrappers = isDocument && !drawing ? [body as Element, (parsed as Document).documentElement] : [];
   const dir = wrappers.map(dirOf).find((d) => d !== '');
   const lang = wrappers.map(langOf).find((l) => l !== '');
+  const writing = wrappers.map(writingOf).find((w) => w !== null);
   const styles = isDocument ? stylesOf(parsed as Document, path, resources) : [];
   if (styles.length) content.chapterStyles = styles;
   if (dir) content.chapterDir = dir;
   if (lang) content.chapterLang = lang;
+  if (writing) content.chapterWriting = writing;
   return content;
 }
 
@@ -66,6 +69,15 @@ function langOf(el: Element | null): string {
   if (!el) return '';
   const value = (el.getAttributeNS(XML_NS, 'lang') ?? el.getAttribute('xml:lang') ?? el.getAttribute('lang') ?? '').trim();
   return LANGUAGE_TAG.test(value) ? value : '';
+}
+
+/** The writing mode an element's own style attribute gives (the last declaration of it wins). */
+function writingOf(el: Element | null): ReturnType<typeof writingModeOf> {
+  const style = el?.getAttribute('style') ?? '';
+  if (!/writing-mode/i.test(style) || style.length > 4096) return null;
+  let mode: ReturnType<typeof writingModeOf> = null;
+  for (const m of style.matchAll(/(?:^|;)\s*(?:-epub-|-webkit-)?writing-mode\s*:\s*([A-Za-z-]+)\s*(?:!important\s*)?(?=;|$)/gi)) mode = writingModeOf(m[1]) ?? mode;
+  return mode;
 }
 
 /**

@@ -8,7 +8,8 @@ import { checkEncryption } from './encryption';
 import { EPUB_MESSAGES, refuse } from './messages';
 import { parseMarkup } from './markup';
 import { parseStructure, type StructureDocument } from './structure-xml';
-import { chapterId, isChapterType, isHtmlType, isImageType, target } from './publication';
+import { chapterId, containerTarget, isChapterType, isHtmlType, isImageType, target } from './publication';
+import { readsRightToLeft } from './language';
 import { TextBudget, STRUCTURE_LIMIT } from './budget';
 
 const CONTAINER = 'META-INF/container.xml';
@@ -77,7 +78,7 @@ export async function inspect(entries: MemberEntry[], read: ReadText, spineRead?
   let ncxPath = '';
   for (const item of childrenNamed(manifest, 'item')) {
     const id = item.getAttribute('id') ?? '';
-    const link = target(packagePath, item.getAttribute('href') ?? '');
+    const link = containerTarget(packagePath, item.getAttribute('href') ?? '');
     if (!id || !link || !book.sizes.has(link.path)) continue;
     const type = (item.getAttribute('media-type') ?? '').toLowerCase();
     book.ids.set(id, { path: link.path, fallback: item.getAttribute('fallback') ?? '' });
@@ -135,7 +136,10 @@ export async function inspect(entries: MemberEntry[], read: ReadText, spineRead?
     publication.obfuscated = obfuscated;
     publication.identifier = uniqueIdentifier(root, metadata);
   }
-  if ((spineEl.getAttribute('page-progression-direction') ?? '').trim().toLowerCase() === 'rtl') publication.pageProgression = 'rtl';
+  // Without a direction of its own ("default" or none), the spine runs the way the publication's
+  // language reads: a book in Arabic, Hebrew, Persian, Urdu, … turns from right to left.
+  const progression = (spineEl.getAttribute('page-progression-direction') ?? '').trim().toLowerCase();
+  if (progression === 'rtl' || ((progression === '' || progression === 'default') && readsRightToLeft(language))) publication.pageProgression = 'rtl';
   return publication;
 }
 

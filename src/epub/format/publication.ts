@@ -77,6 +77,37 @@ function segmentsOf(base: string): string[] {
   return lastSegments;
 }
 
+/**
+ * Resolves `value` as an address inside the container is resolved: a path-absolute value starts at
+ * the container's root, and ".." segments that would climb above the root stay at the root. Only
+ * paths are read; a value with a scheme or a host, or one that `target` refuses for its characters,
+ * gives nothing. Used for resources (manifest items, pictures), where the container's own rules
+ * apply; links between documents keep the stricter `target`.
+ */
+export function containerTarget(base: string, value: string): LinkTarget | null {
+  const direct = target(base, value);
+  if (direct || !value) return direct;
+  if (SCHEME.test(value) || value.startsWith('//') || value.includes('\\') || CONTROL.test(value)) return null;
+  const absolute = value[0] === '/';
+  const rest = absolute ? value.replace(/^\/+/, '') : value;
+  const hash = rest.indexOf('#');
+  const pathPart = (hash >= 0 ? rest.slice(0, hash) : rest).split('?')[0];
+  const segments = absolute ? [] : segmentsOf(base).slice(0, -1);
+  for (const raw of pathPart.split('/')) {
+    const segment = raw.indexOf('%') < 0 ? raw : decode(raw);
+    if (segment === null) return null;
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') {
+      segments.pop();
+      continue;
+    }
+    if (BAD_SEGMENT.test(segment)) return null;
+    segments.push(segment);
+  }
+  if (!segments.length) return null;
+  return target('', segments.join('/') + (hash >= 0 ? rest.slice(hash) : ''));
+}
+
 /** Resolves `value`, written in the document `base` ("" for the book's root), to a place in the book. */
 export function target(base: string, value: string): LinkTarget | null {
   if (!value || SCHEME.test(value) || value[0] === '/' || value[0] === '\\' || value.includes('\\') || CONTROL.test(value)) {

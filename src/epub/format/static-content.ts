@@ -1,9 +1,9 @@
 // Builds a static, safe copy of a chapter body: text, a fixed set of structural and inline
 // elements, simple SVG drawings and images. Nothing that runs, loads from outside the book or
 // styles itself survives; links inside the book become marked anchors the reader follows itself.
-import type { ImageUrl, LinkTarget, Publication } from '../../shared/contract/publication';
+import { TRANSFORM_MARK, WRITING_MARK, type ChapterContent, type ImageUrl, type LinkTarget, type Publication } from '../../shared/contract/publication';
 import { inertDocument, isSvgNamespace, originalText, SVG_NS } from './markup';
-import { anchorId, isHtmlType, isImageType, target } from './publication';
+import { anchorId, containerTarget, isHtmlType, isImageType, target } from './publication';
 import { wordsOf } from './dom';
 import { bookClasses, inlineStyle } from './book-style';
 
@@ -26,12 +26,23 @@ export const KEPT_HTML = new Set([
 
 export const SVG_NAMES = new Set([
   'svg', 'g', 'defs', 'path', 'rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'text', 'tspan', 'title', 'desc',
+  // Paint that shapes of the same drawing fill or stroke with (patterns and gradients).
+  'pattern', 'lineargradient', 'radialgradient', 'stop',
 ]);
+
+/** The names SVG writes with capitals, by their lower-cased form. */
+const SVG_CASE: Record<string, string> = { lineargradient: 'linearGradient', radialgradient: 'radialGradient' };
 
 export const SVG_ATTRIBUTES = [
   'viewBox', 'width', 'height', 'x', 'y', 'x1', 'y1', 'x2', 'y2', 'cx', 'cy', 'r', 'rx', 'ry', 'd', 'points',
   'transform', 'fill', 'stroke', 'stroke-width',
+  'fill-opacity', 'stroke-opacity', 'fill-rule', 'preserveAspectRatio', 'patternUnits', 'patternContentUnits',
+  'patternTransform', 'gradientUnits', 'gradientTransform', 'spreadMethod', 'fx', 'fy', 'offset', 'stop-color', 'stop-opacity',
 ];
+
+/** Attributes that may name paint defined in the same chapter: url(#id), with an optional fallback. */
+const PAINT_ATTRIBUTES = new Set(['fill', 'stroke']);
+const PAINT_REFERENCE = /^url\(\s*#([A-Za-z_][A-Za-z0-9_.-]{0,127})\s*\)(\s+(none|[A-Za-z]{3,20}|#[0-9A-Fa-f]{3,8}))?$/;
 
 const NUMBER_ATTRIBUTES = ['start', 'value', 'rowspan', 'colspan', 'span'];
 const SMALL_NUMBER = /^[1-9][0-9]{0,3}$/;
@@ -92,6 +103,8 @@ interface Copy {
   styled: boolean;
   /** Link values already resolved in this document. */
   links: Map<string, Element | null>;
+  /** The marks the kept style attributes carry, for the reader to act on (writing mode, full width). */
+  marks: Set<string>;
 }
 
 const ELEMENT = 1;
@@ -103,8 +116,9 @@ export function staticContent(body: Node, path: string, publication: Publication
   const out = inertDocument();
   const fragment = out.createDocumentFragment();
   if (!body || typeof body !== 'object' || !('childNodes' in body)) return fragment;
-  const copy: Copy = { out, fragment, path: String(path ?? ''), publication: publication ?? ({} as Publication), imageUrl, styled: publication?.format !== 'chm', links: new Map() };
+  const copy: Copy = { out, fragment, path: String(path ?? ''), publication: publication ?? ({} as Publication), imageUrl, styled: publication?.format !== 'chm', links: new Map(), marks: new Set() };
   copyChildren(copy, body, 0, fragment);
+  if (copy.marks.size) (fragment as ChapterContent).chapterMarks = [...copy.marks].sort();
   return fragment;
 }
 
@@ -224,24 +238,33 @@ function picturesIn(el: Element): Element[] {
 }
 
 function svgElement(c: Copy, el: Element, name: string): Element {
-  const made = c.out.createElementNS(SVG_NS, name);
+  const made = c.out.createElementNS(SVG_NS, SVG_CASE[name] ?? name);
   if (!el.hasAttributes()) return made;
   for (const attribute of SVG_ATTRIBUTES) {
     const value = el.getAttribute(attribute);
-    if (value !== null && svgValueAllowed(value)) made.setAttribute(attribute, value);
+    if (value === null) continue;
+    if (svgValueAllowed(value)) made.setAttribute(attribute, value);
+    else if (PAINT_ATTRIBUTES.has(attribute)) {
+      // A paint reference names the element by the id the copy gave it, and nothing outside the chapter.
+      const ref = PAINT_REFERENCE.exec(value.trim());
+      if (ref) made.setAttribute(attribute, `url(#${anchorId(ref[1])})${ref[2] ?? ''}`);
+    }
   }
   const id = el.getAttribute('id');
   if (id) made.setAttribute('id', anchorId(id));
-  if (c.styled) keepStyle(made, el.getAttribute('class'), el.getAttribute('style'));
+  if (c.styled) keepStyle(c, made, el.getAttribute('class'), el.getAttribute('style'));
   return made;
 }
 
 /** The book's classes (renamed) and the kept part of its style attribute. */
-function keepStyle(made: Element, classes: string | null, style: string | null): void {
+function keepStyle(c: Copy, made: Element, classes: string | null, style: string | null): void {
   const names = classes ? bookClasses(classes) : '';
   if (names) made.setAttribute('class', names);
   const kept = style ? inlineStyle(style) : '';
-  if (kept) made.setAttribute('style', kept);
+  if (!kept) return;
+  made.setAttribute('style', kept);
+  if (kept.includes(WRITING_MARK)) c.marks.add(WRITING_MARK);
+  if (kept.includes(`${TRANSFORM_MARK}: full-width`)) c.marks.add(TRANSFORM_MARK);
 }
 
 function resolve(c: Copy, value: string): LinkTarget | null {
@@ -266,20 +289,6 @@ function isRasterData(src: string): boolean {
   return value.length <= DATA_LIMIT && RASTER_DATA.test(value);
 }
 
-/**
- * A picture's path that is absolute (from the book's root) or climbs past the root is read the way
- * an address is: from the root, and no further up than the root. Nothing for other addresses.
- */
-function insideBook(base: string, value: string): LinkTarget | null {
-  if (!value || /^[A-Za-z][A-Za-z0-9+.-]*:/.test(value) || value.startsWith('//')) return null;
-  const path = value.split('#')[0].split('?')[0];
-  const segments = value.startsWith('/') ? [] : base.split('/').slice(0, -1);
-  for (const raw of path.split('/')) {
-    if (raw === '..') segments.pop();
-    else if (raw && raw !== '.') segments.push(raw);
-  }
-  return segments.length ? target('', segments.join('/')) : null;
-}
 
 function image(c: Copy, el: Element): HTMLImageElement {
   const img = c.out.createElement('img');
@@ -289,7 +298,8 @@ function image(c: Copy, el: Element): HTMLImageElement {
     img.setAttribute('src', src.trim());
     return img;
   }
-  let link = src ? resolve(c, src) ?? (c.styled ? insideBook(c.path, src) : null) : null;
+  // A picture's path that is absolute or climbs past the root is read as the container reads it.
+  let link = src ? resolve(c, src) ?? (c.styled ? containerTarget(c.path, src) : null) : null;
   // A picture in a format the page cannot show stands for its manifest fallback.
   const fallback = link && !isImageType(typeOf(c, link.path)) ? c.publication.fallbacks?.[link.path] : undefined;
   if (link && fallback) link = { path: fallback, fragment: '' };
@@ -364,7 +374,7 @@ function htmlElement(c: Copy, el: Element, name: string): Element {
   if (dir !== null && DIRECTIONS.includes(dir)) made.setAttribute('dir', dir);
   // What the book hides stays hidden where it is shown (a contents list in the reading order).
   if (hidden) made.setAttribute('hidden', '');
-  if (c.styled) keepStyle(made, classes, style);
+  if (c.styled) keepStyle(c, made, classes, style);
   const language = lang || xmlLang;
   if (language && LANGUAGE.test(language)) made.setAttribute('lang', language);
   const anchor = id || (name === 'a' ? anchorName : '');

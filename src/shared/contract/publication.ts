@@ -90,10 +90,14 @@ export type LegacyText = (memberPath: string, encoding: string) => Promise<strin
 export type ChapterContent = DocumentFragment & {
   chapterDir?: 'rtl' | 'ltr' | 'auto';
   chapterLang?: string;
+  /** The vertical writing mode the `body` or `html` asks for in its own style attribute. */
+  chapterWriting?: 'vertical-rl' | 'vertical-lr' | 'horizontal-tb';
   /** The chapter's style sheets in order: a style element's text, or a linked sheet's member path. */
   chapterStyles?: { path: string; text?: string }[];
   /** CHM: the page's own `title`, folded. */
   chapterTitle?: string;
+  /** The marks (`WRITING_MARK`, `TRANSFORM_MARK` for full width) that kept style attributes carry. */
+  chapterMarks?: string[];
 };
 
 /** A font the book declares, loaded by the reader from the member's bytes. */
@@ -107,14 +111,26 @@ export interface BookFont {
   style: string;
 }
 
+/**
+ * The custom property the kept style gives an element in place of its own writing mode (no element
+ * below the chapter's root changes mode); the reader reads it on the blocks that wrap the chapter.
+ */
+export const WRITING_MARK = '--orv-writing-mode';
+
+/**
+ * The custom property that repeats a kept `text-transform` (it inherits as the property does), so
+ * the reader can apply "full-width" where the web view does not draw it.
+ */
+export const TRANSFORM_MARK = '--orv-text-transform';
+
 /** The kept part of a chapter's style sheets, scoped to the chapter's root. */
 export interface BookStyle {
   css: string;
   fonts: BookFont[];
   /** The book's own sheets that the given ones import, still to be read. */
   imports: string[];
-  /** Present when the chapter's root asks for vertical lines that run from right to left. */
-  writingMode?: 'vertical-rl';
+  /** Present when the chapter's root asks for vertical lines (running right to left, or left to right). */
+  writingMode?: 'vertical-rl' | 'vertical-lr';
 }
 
 /** `OrvaneEpub`, published by epub/epub.js. */

@@ -140,8 +140,10 @@ test('titles the book wrote in another script carry its language; the picture is
   await r.open();
   await r.s.waitForMessage('EpubHost', 'ready');
   await settle(page);
-  const lang = await page.evaluate(() => document.querySelector('#content')!.getAttribute('lang'));
-  expect(lang).toMatch(/^en/);
+  // The package says English; the chapters say nothing, so their text stays of no stated language,
+  // while the titles the host shows in Chinese panels are marked with the book's.
+  expect(await page.evaluate(() => document.querySelector('#content')!.getAttribute('lang'))).toBe('');
+  const lang = 'en-US';
   await expect(page.locator('#title')).toHaveAttribute('lang', lang!);
   await expect(page.locator('#title')).toHaveAccessibleName((await page.locator('#title').textContent())!);
   await expect(page.locator('#title')).toHaveAccessibleDescription('打开目录');

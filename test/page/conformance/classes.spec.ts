@@ -18,20 +18,23 @@ interface BookParts {
   items?: string;
   /** The spine's itemrefs (default: the one chapter). */
   spine?: string;
+  spineAttributes?: string;
+  /** The package's language (default "en"). */
+  language?: string;
   nav?: string;
   chapter?: string;
   head?: string;
   files?: Record<string, string | Buffer>;
 }
 
-const xhtml = (head: string, body: string) =>
-  `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>c</title>${head}</head><body>${body}</body></html>`;
+const xhtml = (head: string, body: string, bodyAttributes = '') =>
+  `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>c</title>${head}</head><body ${bodyAttributes}>${body}</body></html>`;
 
 function book(p: BookParts): Members {
   const files: Record<string, string | Buffer> = {
     mimetype: 'application/epub+zip',
     'META-INF/container.xml': '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OPS/package.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
-    'OPS/package.opf': `<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="${p.version ?? '3.0'}" unique-identifier="u" ${p.packageAttributes ?? ''}><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="u">urn:x</dc:identifier>${p.metadata ?? '<dc:title>T</dc:title>'}<dc:language>en</dc:language></metadata><manifest><item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/><item id="c1" href="c1.xhtml" media-type="application/xhtml+xml"/>${p.items ?? ''}</manifest><spine>${p.spine ?? '<itemref idref="c1"/>'}</spine></package>`,
+    'OPS/package.opf': `<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="${p.version ?? '3.0'}" unique-identifier="u" ${p.packageAttributes ?? ''}><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="u">urn:x</dc:identifier>${p.metadata ?? '<dc:title>T</dc:title>'}<dc:language>${p.language ?? 'en'}</dc:language></metadata><manifest><item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/><item id="c1" href="c1.xhtml" media-type="application/xhtml+xml"/>${p.items ?? ''}</manifest><spine ${p.spineAttributes ?? ''}>${p.spine ?? '<itemref idref="c1"/>'}</spine></package>`,
     'OPS/nav.xhtml': xhtml('', p.nav ?? '<nav epub:type="toc"><ol><li><a href="c1.xhtml">One</a></li></ol></nav>'),
     'OPS/c1.xhtml': xhtml(p.head ?? '', p.chapter ?? '<p>Text.</p>'),
     ...p.files,
@@ -78,14 +81,16 @@ const cases: [string, BookParts, Check][] = [
   [
     'pictures: raster data addresses show, other data addresses do not; fallbacks, absolute and climbing paths reach the book picture',
     {
-      items: '<item id="p" href="img/p.png" media-type="image/png"/><item id="h" href="img/p.heic" media-type="image/heic" fallback="p"/>',
-      chapter: `<p><img alt="data" src="${PNG_DATA}"/><img alt="svg data" src="data:image/svg+xml;base64,PHN2Zy8+"/><img alt="fallback" src="img/p.heic"/><img alt="absolute" src="/OPS/img/p.png"/><img alt="climbing" src="../../../OPS/img/p.png"/><img alt="unlisted" src="img/q.png"/></p>`,
-      files: { 'OPS/img/p.png': PNG, 'OPS/img/p.heic': 'x', 'OPS/img/q.png': PNG },
+      // The photograph outside the package's folder is listed by paths that climb past the root or start at it.
+      items: '<item id="p" href="img/p.png" media-type="image/png"/><item id="h" href="img/p.heic" media-type="image/heic" fallback="p"/><item id="m" href="../../../media/m.png" media-type="image/png"/><item id="n" href="/media/n.png" media-type="image/png"/>',
+      chapter: `<p><img alt="data" src="${PNG_DATA}"/><img alt="svg data" src="data:image/svg+xml;base64,PHN2Zy8+"/><img alt="fallback" src="img/p.heic"/><img alt="absolute" src="/OPS/img/p.png"/><img alt="climbing" src="../../../OPS/img/p.png"/><img alt="unlisted" src="img/q.png"/><img alt="outside climbing" src="../../../../media/m.png"/><img alt="outside absolute" src="/media/n.png"/><img alt="host" src="//media/n.png"/></p>`,
+      files: { 'OPS/img/p.png': PNG, 'OPS/img/p.heic': 'x', 'OPS/img/q.png': PNG, 'media/m.png': PNG, 'media/n.png': PNG },
     },
     async (r, page) => {
       await settle(page);
       const seen = Object.fromEntries((await pictures(page)).map((p) => [p.alt, p.shown]));
-      expect(seen).toEqual({ data: true, 'svg data': false, fallback: true, absolute: true, climbing: true, unlisted: false });
+      expect(seen).toEqual({ data: true, 'svg data': false, fallback: true, absolute: true, climbing: true, unlisted: false, 'outside climbing': true, 'outside absolute': true, host: false });
+      expect(r.eventsOf('ready')[0].publication.resources).toMatchObject({ 'media/m.png': 'image/png', 'media/n.png': 'image/png' });
     },
   ],
   [
@@ -141,6 +146,88 @@ const cases: [string, BookParts, Check][] = [
       expect(math).toEqual({ ns: 'http://www.w3.org/1998/Math/MathML', text: 'abxz', href: false, stacked: true });
     },
   ],
+  [
+    "EPUB's prefixed properties take effect as their standard forms; text set full-width is drawn in full-width forms",
+    {
+      head: `<style>html { -epub-writing-mode: vertical-rl } .h { -epub-hyphens: auto } .lb { -epub-line-break: strict } .wb { -epub-word-break: keep-all }
+        .al { -epub-text-align-last: center } .tc { -epub-text-combine: horizontal } .tch { -epub-text-combine-horizontal: all }
+        .em { -epub-text-emphasis-style: open sesame; -epub-text-emphasis-color: #00f; -epub-text-emphasis-position: under left }
+        .or { -epub-text-orientation: sideways-right } .fw { text-transform: -epub-fullwidth } .fw .no { -epub-text-transform: none }</style>`,
+      chapter: '<p class="h">hyphens</p><p class="lb">line</p><p class="wb">word</p><p class="al">align</p><p>平成<span class="tc">10</span>年<span class="tch">11</span>月</p><p class="em">圏点</p><p class="or">sideways</p><p class="fw">全角 ab12 <span class="no">cd</span></p>',
+    },
+    async (r, page) => {
+      await settle(page);
+      const style = (selector: string, property: string) => computed(page, `#content ${selector}`, property);
+      expect(await style('p', 'writing-mode')).toBe('vertical-rl');
+      expect(await style('.epub-c-h', 'hyphens')).toBe('auto');
+      expect(await style('.epub-c-lb', 'line-break')).toBe('strict');
+      expect(await style('.epub-c-wb', 'word-break')).toBe('keep-all');
+      expect(await style('.epub-c-al', 'text-align-last')).toBe('center');
+      expect([await style('.epub-c-tc', 'text-combine-upright'), await style('.epub-c-tch', 'text-combine-upright')]).toEqual(['all', 'all']);
+      expect([await style('.epub-c-em', 'text-emphasis-style'), await style('.epub-c-em', 'text-emphasis-color'), await style('.epub-c-em', 'text-emphasis-position')]).toEqual(['open sesame', 'rgb(0, 0, 255)', 'under left']);
+      expect(await style('.epub-c-or', 'text-orientation')).toBe('sideways');
+      // Letters and digits in full-width forms, one for one; an element that turns it off keeps its own.
+      expect(await page.locator('#content .epub-c-fw').textContent()).toBe('全角 ａｂ１２ cd');
+    },
+  ],
+  [
+    'drawings keep their paint: a pattern fill from a rule and a stroke, in a drawing of the spine and one inside a page',
+    {
+      items: '<item id="d" href="d.svg" media-type="image/svg+xml"/>',
+      spine: '<itemref idref="c1"/><itemref idref="d"/>',
+      head: '<style>.fil0 { fill: url(#star); stroke: green; stroke-width: 15 } .bad { fill: url(https://example.invalid/p.svg#x) }</style>',
+      chapter: `<p>Inline drawing</p>${'<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="300" height="300"><defs><pattern id="star" viewBox="0,0,10,10" width="10%" height="10%"><polygon points="0,0 2,5 0,10 5,8 10,10 8,5 10,0 5,2" fill="green" fill-opacity="0.5"/></pattern></defs><rect class="fil0" x="20" y="20" width="360" height="360"/><circle class="bad" cx="5" cy="5" r="4" fill="url(https://example.invalid/q.svg#y)"/></svg>'}`,
+      files: {
+        'OPS/d.svg': '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400"><defs><pattern id="star" viewBox="0,0,10,10" width="10%" height="10%"><polygon points="0,0 2,5 0,10 5,8 10,10 8,5 10,0 5,2" fill="green" fill-opacity="0.5"/></pattern><style>.fil0 { fill: url(#star); stroke: green; stroke-width: 15 }</style></defs><rect class="fil0" x="20" y="20" width="360" height="360"/></svg>',
+      },
+    },
+    async (r, page) => {
+      for (let i = 0; i < 2; i++) {
+        await settle(page);
+        const paint = await page.evaluate(() => {
+          const rect = getComputedStyle(document.querySelector('#content rect')!);
+          const circle = document.querySelector('#content circle');
+          return { fill: rect.fill, stroke: rect.stroke, pattern: !!document.querySelector('#content pattern#orv-epub-anchor-star polygon'), circle: circle ? getComputedStyle(circle).fill : null };
+        });
+        expect(paint).toMatchObject({ fill: 'url("#orv-epub-anchor-star")', stroke: 'rgb(0, 128, 0)', pattern: true });
+        if (i === 0) expect(paint.circle).toBe('rgb(0, 0, 0)');
+        // On screen: the stars fill the shape (half-transparent green), nothing of it is black.
+        const shot = await page.locator('#content rect').screenshot();
+        const colours = await page.evaluate(async (bytes) => {
+          const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const ctx = canvas.getContext('2d')!;
+          ctx.drawImage(bitmap, 0, 0);
+          const d = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+          let green = 0;
+          let dark = 0;
+          for (let j = 0; j < d.length; j += 4) {
+            if (d[j + 1] > d[j] + 30 && d[j + 1] > d[j + 2] + 30) green++;
+            if (d[j] + d[j + 1] + d[j + 2] < 90) dark++;
+          }
+          return { green: green / (d.length / 4), dark: dark / (d.length / 4) };
+        }, [...shot]);
+        expect(colours.green).toBeGreaterThan(0.1);
+        expect(colours.dark).toBeLessThan(0.05);
+        if (i === 0) await r.command('turn', { direction: 1 });
+      }
+    },
+  ],
+  [
+    'a chapter that names no language is of unknown language, not the package\'s (French here) nor the page\'s',
+    { language: 'fr', chapter: '<p><q>Le mieux est l\'ennemi du bien</q></p><p lang="de">Deutsch</p>' },
+    async (r, page) => {
+      await settle(page);
+      const lang = await page.evaluate(() => ({
+        root: document.getElementById('content')!.getAttribute('lang'),
+        french: document.querySelector('#content q')!.matches(':lang(fr)'),
+        chinese: document.querySelector('#content q')!.matches(':lang(zh)'),
+        own: document.querySelector('#content p[lang]')!.matches(':lang(de)'),
+      }));
+      expect(lang).toEqual({ root: '', french: false, chinese: false, own: true });
+      expect(r.eventsOf('ready')[0].publication.language).toBe('fr');
+    },
+  ],
 ];
 
 test.describe('books of each kind', () => {
@@ -151,13 +238,15 @@ test.describe('books of each kind', () => {
     expect(await page.evaluate(() => document.body.dataset.mode)).toBe('paged');
   });
 
-  for (const [name, parts, check] of cases) {
-    test(name, async ({ app, page }) => {
-      const r = await openReader(app, page, book(parts), { viewport: { width: 412, height: 915 } });
-      expect(await r.open()).toBe(true);
-      await check(r, page);
-      expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
-    });
+  for (const size of [{ width: 412, height: 915 }, { width: 915, height: 412 }]) {
+    for (const [name, parts, check] of cases) {
+      test(`${name} (${size.width}×${size.height})`, async ({ app, page }) => {
+        const r = await openReader(app, page, book(parts), { viewport: size });
+        expect(await r.open()).toBe(true);
+        await check(r, page);
+        expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+      });
+    }
   }
 
   test('an obfuscated font of the book is undone and used by its own rule, under its own name only', async ({ app, page }) => {

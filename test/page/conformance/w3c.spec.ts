@@ -76,7 +76,164 @@ const hiddenTocJudge: Judge = async (r, page) => {
   return visible === 1;
 };
 
+/** Shows the chapter at `path` (a contents move, as a reader would make it). */
+async function goTo(r: Reader, page: Page, path: string): Promise<boolean> {
+  const ok = await r.command('go', { location: { epubPath: path, progress: 0 } });
+  await settle(page);
+  return ok === true && lastPath(r) === path;
+}
+
+/** The computed values of `property` on the innermost elements holding each snippet, in order. */
+function computed(page: Page, property: string, snippets: string[], pseudo?: string): Promise<string[]> {
+  return page.evaluate(([property, snippets, pseudo]) => snippets.map((snippet) => {
+    const all = Array.from(document.querySelectorAll('#content *')).filter((el) => (el.textContent ?? '').includes(snippet as string));
+    const el = all.at(-1);
+    return el ? getComputedStyle(el, (pseudo as string) || null).getPropertyValue(property as string).trim() : '(missing)';
+  }), [property, snippets, pseudo ?? ''] as const);
+}
+
+/** Each snippet's element has the expected value (a table of text → value per property). */
+async function styled(page: Page, property: string, expected: [string, string | RegExp][]): Promise<boolean> {
+  const got = await computed(page, property, expected.map(([s]) => s));
+  const ok = expected.every(([, want], i) => (typeof want === 'string' ? got[i] === want : want.test(got[i])));
+  if (!ok && process.env.W3C_DEBUG) console.log(property, got);
+  return ok;
+}
+
+/** The chapter is laid out in vertical lines: its heading stands right of (rl) or left of (lr) the paragraph after it. */
+async function lines(page: Page, snippet: string): Promise<'vertical-rl' | 'vertical-lr' | 'horizontal'> {
+  return page.evaluate((snippet) => {
+    const p = Array.from(document.querySelectorAll('#content p')).find((el) => (el.textContent ?? '').includes(snippet));
+    const h = document.querySelector('#content h1');
+    if (!p || !h) return 'horizontal';
+    const a = h.getBoundingClientRect();
+    const b = p.getBoundingClientRect();
+    if (b.top >= a.bottom - 1) return 'horizontal';
+    return a.left > b.left ? 'vertical-rl' : 'vertical-lr';
+  }, snippet);
+}
+
+async function pictureShows(page: Page): Promise<boolean> {
+  await settle(page);
+  return (await page.evaluate(() => (document.querySelector('#content img') as HTMLImageElement | null)?.naturalWidth ?? 0)) > 0;
+}
+
+/** An SVG shape of the chapter is painted by the book's rule: a same-document pattern fill and a green stroke. */
+async function patternPaint(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const shape = document.querySelector('#content svg path');
+    if (!shape) return false;
+    const style = getComputedStyle(shape);
+    const id = /^url\("?#([^")]+)"?\)$/.exec(style.fill)?.[1];
+    const pattern = id ? document.getElementById(id) : null;
+    return !!pattern && pattern.localName === 'pattern' && !!pattern.closest('#content') && pattern.querySelector('polygon') !== null && style.stroke === 'rgb(0, 128, 0)';
+  });
+}
+
 const JUDGES: Record<string, Judge> = {
+  'cnt-svg-css': async (r, page) => opened(r) && (await settle(page), patternPaint(page)),
+  'cnt-svg-css-inclusion': async (r, page) => opened(r) && (await settle(page), patternPaint(page)),
+  'css-epub-hyphens': async (r, page) => opened(r) && styled(page, 'hyphens', [['The nineteenth century', 'none'], ['ex\u00adpress', 'manual'], ['Those who go beneath', 'auto']]),
+  'css-epub-line-break': async (r, page) => opened(r) && styled(page, 'line-break', [['auto:', 'auto'], ['loose:', 'loose'], ['normal:', 'normal'], ['strict:', 'strict']]),
+  'css-epub-text-align-last': async (r, page) => opened(r) && styled(page, 'text-align-last', [['Alice was beginning', 'auto'], ['So she was considering', 'start'], ['There was nothing so', 'end'], ['Alice started to her', 'left'], ['The rabbit-hole went', 'right'], ['Either the well was', 'center'], ['She took down a jar', 'justify']]),
+  'css-epub-text-combine-horizontal': async (r, page) => {
+    if (!opened(r)) return false;
+    await settle(page);
+    const got = await page.evaluate(() => Array.from(document.querySelectorAll('#content span')).map((s) => getComputedStyle(s).textCombineUpright));
+    return (await lines(page, '1. This test')) === 'vertical-rl' && got.join() === ['none', 'all', 'all', 'all', 'none', 'all', 'all', 'all'].join();
+  },
+  'css-epub-text-emphasis': async (r, page) => {
+    if (!opened(r)) return false;
+    await settle(page);
+    const first = (await styled(page, 'text-emphasis-style', [['In the war of Troy', /^(filled )?dot$/], ['towns, and taken', /^(filled )?circle$/], ['Briseïs, allotted', /^(filled )?double-circle$/], ['Grecian camp', /^(filled )?sesame$/], ['the tenth year', '"a"'], ['dismissed by', 'open dot'], ['refusal of Chryse', /^(filled )?triangle$/]]))
+      && (await styled(page, 'text-emphasis-color', [['however, as he had', 'rgb(0, 0, 255)']]))
+      && (await styled(page, 'text-emphasis-position', [['Briseïs in revenge', /^under/]]));
+    const spine = pub(r).spine.map((s: { path: string }) => s.path);
+    if (!first || !(await goTo(r, page, spine[1]))) return false;
+    const lr = (await lines(page, 'forces from the rest')) === 'vertical-lr' || (await page.evaluate(() => getComputedStyle(document.querySelector('#content p')!).writingMode)) === 'vertical-lr';
+    const left = await styled(page, 'text-emphasis-position', [['forces from the rest', /^over left$|^left over$/]]);
+    if (!(await goTo(r, page, spine[3]))) return false;
+    const right = await styled(page, 'text-emphasis-position', [['supplicates Jupiter', /^over( right)?$/]]);
+    return lr && left && right && (await page.evaluate(() => getComputedStyle(document.querySelector('#content p')!).writingMode)) === 'vertical-rl';
+  },
+  'css-epub-text-orientation': async (r, page) => {
+    if (!opened(r)) return false;
+    if (!(await goTo(r, page, pub(r).spine[1].path))) return false;
+    return (await lines(page, 'これはテストです')) === 'vertical-rl' && styled(page, 'text-orientation', [['1. これは', 'mixed'], ['2. これは', 'upright'], ['3. これは', 'sideways'], ['4. これは', 'sideways']]);
+  },
+  'css-epub-text-transform': async (r, page) => {
+    if (!opened(r)) return false;
+    await settle(page);
+    if ((await lines(page, '1. This test')) !== 'vertical-rl') return false;
+    // The letters and digits stand upright, each as wide and as high as a Japanese character.
+    return page.evaluate(() => {
+      const p = Array.from(document.querySelectorAll('#content p')).find((el) => (el.textContent ?? '').startsWith('これはテストです'));
+      const texts = p ? (Array.from(p.childNodes).filter((n) => n.nodeType === 3 && /\S/.test((n as Text).data)) as Text[]) : [];
+      if (texts.length < 2) return false;
+      const box = (n: Text, at: number) => {
+        const range = document.createRange();
+        range.setStart(n, at);
+        range.setEnd(n, at + 1);
+        return range.getBoundingClientRect();
+      };
+      const kana = box(texts[0], texts[0].data.indexOf('こ'));
+      const latin = texts[1].data.trim();
+      return latin.length === 12 && Array.from(latin).every((_, i) => {
+        const b = box(texts[1], texts[1].data.indexOf(latin) + i);
+        return Math.abs(b.width - kana.width) < 1.5 && Math.abs(b.height - kana.height) < 1.5;
+      });
+    });
+  },
+  'css-epub-word-break': async (r, page) => opened(r) && styled(page, 'word-break', [['The family of Dashwood', 'normal'], ['The late owner', 'keep-all'], ['In the society of his', 'break-all']]),
+  'css-epub-writing-mode': async (r, page) => {
+    if (!opened(r)) return false;
+    await settle(page);
+    const spine = pub(r).spine.map((s: { path: string }) => s.path);
+    const modes = [await lines(page, '1. これは')];
+    for (const p of spine.slice(1, 3)) modes.push((await goTo(r, page, p)) ? await lines(page, 'これは') : 'horizontal');
+    return modes.join() === 'horizontal,vertical-rl,vertical-lr';
+  },
+  'ocf-url_link-leaking-relative': async (r, page) => opened(r) && (await pictureShows(page)),
+  'ocf-url_link-path-absolute': async (r, page) => opened(r) && (await pictureShows(page)),
+  'pkg-lang_but_not_content': async (r, page) => {
+    if (!opened(r)) return false;
+    await settle(page);
+    // The quotation is not in French (the marks follow the language it is in) and is drawn as the
+    // same quotation marked English is. This Chromium draws the same marks for every language, so
+    // the language decides.
+    return page.evaluate(() => {
+      const q = document.querySelector('#content q') as HTMLElement | null;
+      if (!q || q.matches(':lang(fr)')) return false;
+      const holder = document.createElement('span');
+      holder.style.cssText = 'position: absolute; white-space: nowrap; visibility: hidden';
+      q.parentElement!.appendChild(holder);
+      const width = (lang: string | null) => {
+        const c = q.cloneNode(true) as HTMLElement;
+        if (lang !== null) c.setAttribute('lang', lang);
+        holder.textContent = '';
+        holder.appendChild(c);
+        return c.getBoundingClientRect().width;
+      };
+      const own = width(null);
+      const en = width('en');
+      holder.remove();
+      return Math.abs(own - en) < 0.5;
+    });
+  },
+  'pkg-spine-progression-default': async (r, page) => {
+    if (!opened(r) || pub(r).pageProgression !== 'rtl') return false;
+    await settle(page);
+    // The next page lies to the left: a tap at the left edge and the left arrow read on.
+    const v = (await page.locator('#viewport').boundingBox())!;
+    await page.mouse.click(v.x + v.width * 0.1, v.y + v.height / 2);
+    await expect.poll(() => lastPath(r)).toMatch(/content_002\.xhtml$/);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => lastPath(r)).toMatch(/content_003\.xhtml$/);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => lastPath(r)).toMatch(/content_002\.xhtml$/);
+    return true;
+  },
+
   'nav-access': async (r, page) => opened(r) && throughContents(r, page, /./, /\.xhtml$/),
   'nav-activation': async (r, page) => opened(r) && throughContents(r, page, 'Click to access 2nd', /content_002\.xhtml$/),
   'nav-non-text_img': async (r, page) => opened(r) && throughContents(r, page, 'Sénanque', /senanque\.xhtml$/),

@@ -59,14 +59,15 @@ test.describe('chapter', () => {
   test('addresses images through the image-URL function and flattens svg-wrapped pictures', async ({ app }) => {
     const epub = await openEpubPage(app);
     const svgCover = '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="600" height="800" viewBox="0 0 600 800"><image width="600" height="800" xlink:href="img/a.png"/></svg>';
-    const drawing = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10" class="x" onload="x()"><defs><linearGradient id="g"/></defs><path d="M0 0L10 10" fill="url(#g)" stroke="#000" style="x"/><title>T</title><a href="#x"><text>link</text></a><foreignObject><p>f</p></foreignObject><set attributeName="fill" to="red"/></svg>';
+    const drawing = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10" class="x" onload="x()"><defs><linearGradient id="g"/></defs><path d="M0 0L10 10" fill="url(#g)" stroke="#000" style="x"/><circle r="1" fill="url(https://example.invalid/p.svg#g)" stroke="url(other.svg#g)"/><title>T</title><a href="#x"><text>link</text></a><foreignObject><p>f</p></foreignObject><set attributeName="fill" to="red"/></svg>';
     const cases: [string, string, boolean?][] = [
       ['<img src="img/a.png" alt="A" width="3" id="i"/>', '<img alt="A" src="/book/OEBPS/img/a.png">'],
       ['<img src="img/a.png" title="T"/><img src="style.css"/><img src="font.otf"/><img src="https://example.com/x.png"/><img/>',
         '<img alt="T" src="/book/OEBPS/img/a.png"><img alt="插图"><img alt="插图"><img alt="插图"><img alt="插图">'],
       ['<img src="img/a.png" alt="A"/>', '<img alt="A">', true],
       [svgCover, '<img alt="插图" src="/book/OEBPS/img/a.png">'],
-      [drawing, '<svg viewBox="0 0 10 10" class="epub-c-x"><defs></defs><path d="M0 0L10 10" stroke="#000"></path><title>T</title></svg>'],
+      // Paint defined in the drawing is kept under the id the copy gives it; paint from elsewhere is not.
+      [drawing, '<svg viewBox="0 0 10 10" class="epub-c-x"><defs><linearGradient id="orv-epub-anchor-g"></linearGradient></defs><path d="M0 0L10 10" fill="url(#orv-epub-anchor-g)" stroke="#000"></path><circle r="1"></circle><title>T</title></svg>'],
     ];
     for (const [body, html, noImages] of cases) expect((await prepare(epub, body, { noImages })).html, body).toBe(html);
   });

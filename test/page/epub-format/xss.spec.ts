@@ -73,13 +73,15 @@ test('sanitiser-bypass vectors come out static, and inserted they neither run no
         if (/^(script|style|iframe|object|embed|link|meta|base|form|foreignobject|use|animate|set)$/i.test(el.localName)) faults.push(where);
         for (const a of Array.from(el.attributes)) {
           const n = a.name.toLowerCase();
+          // A drawing may name paint defined in the chapter itself, by the id the copy gave it; nothing else.
+          const value = el.namespaceURI === SVG || n === 'style' ? a.value.replace(/url\(#orv-epub-anchor-[A-Za-z0-9_.-]+\)/g, '') : a.value;
           // Kept book classes carry the book's prefix; a kept style holds no address, colour or escape.
           if (n === 'class' && !a.value.split(' ').every((c) => c.startsWith('epub-c-'))) faults.push(`${where} class=${a.value}`);
-          if (n === 'style' && /url|expression|image|color|background|position|content|[\\@<>{}]/i.test(a.value)) faults.push(`${where} style=${a.value}`);
+          if (n === 'style' && /url|expression|image|color|background|position|content|[\\@<>{}]/i.test(value)) faults.push(`${where} style=${a.value}`);
           if (n.startsWith('on') || n.includes('href') && n !== 'href' || n === 'srcset' || n === 'action' || n === 'formaction' || n === 'srcdoc' || n === 'data' || n === 'poster') faults.push(`${where} ${a.name}`);
           // Only a raster picture may be written into the chapter as a data address.
           const raster = n === 'src' && /^data:image\/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/]+={0,2}$/.test(a.value);
-          if (!raster && /javascript:|vbscript:|data:|url\s*\(/i.test(a.value)) faults.push(`${where} ${a.name}=${a.value}`);
+          if (!raster && /javascript:|vbscript:|data:|url\s*\(/i.test(value)) faults.push(`${where} ${a.name}=${a.value}`);
           if (n === 'href' && !a.value.startsWith('#')) faults.push(`${where} href=${a.value}`);
           if (n === 'href' && !el.hasAttribute('data-epub-path')) faults.push(`${where} href without data-epub-path`);
           if (n === 'src' && !raster && a.value !== w.__url('OEBPS/img/a.png')) faults.push(`${where} src=${a.value}`);

@@ -60,14 +60,45 @@ test('the chapter language comes from its html, else from the book', async ({ ap
   expect(await page.evaluate(() => document.documentElement.getAttribute('lang'))).toBe('zh-CN');
 });
 
-test('a left-to-right book without its own language takes the book language; the arrows turn as before', async ({ app, page }) => {
+test('a chapter without its own language is of unknown language, not the book\'s; the arrows turn as before', async ({ app, page }) => {
   const r = await openReader(app, page, tinyBook('<p>Plain text.</p>'.repeat(200), 'Plain'), { viewport: { width: 412, height: 915 } });
   await r.open({});
   await settle(page);
-  expect(await look(page)).toEqual({ dir: null, lang: 'en', text: 'ltr', columns: 'ltr' });
+  expect(await look(page)).toEqual({ dir: null, lang: '', text: 'ltr', columns: 'ltr' });
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => pageNumber(page)).toBe(2);
 });
+
+for (const size of [{ width: 412, height: 915 }, { width: 915, height: 412 }]) {
+  test(`a book in a right-to-left language whose spine names no direction turns right to left at ${size.width}×${size.height}`, async ({ app, page }) => {
+    const members = tinyBook('<p dir="rtl">نص عربي في الفصل.</p>'.repeat(300), 'فصل');
+    const base = members.get('OPS/package.opf')!.toString();
+    const opf = (language: string, spine: string) => Buffer.from(base.replace('<dc:language>en</dc:language>', `<dc:language>${language}</dc:language>`).replace('<spine>', spine));
+    const cases: [string, string, 'rtl' | undefined][] = [
+      ['ar', '<spine>', 'rtl'],
+      ['fa-IR', '<spine page-progression-direction="default">', 'rtl'],
+      // A direction the spine names wins over the language's.
+      ['he', '<spine page-progression-direction="ltr">', undefined],
+      ['en', '<spine>', undefined],
+    ];
+    const r = await openReader(app, page, members, { viewport: size });
+    for (const [language, spine, progression] of cases) {
+      members.set('OPS/package.opf', opf(language, spine));
+      await r.open({});
+      await settle(page);
+      expect(r.eventsOf('ready').at(-1)!.publication.pageProgression, language).toBe(progression);
+      const v = (await page.locator('#viewport').boundingBox())!;
+      const start = await pageNumber(page);
+      await page.touchscreen.tap(v.x + v.width * 0.1, v.y + v.height / 2);
+      await expect.poll(() => pageNumber(page), `${language}: the left edge`).toBe(progression ? start + 1 : start);
+      if (!progression) {
+        await page.evaluate(() => new Promise((f) => setTimeout(f, 450)));
+        await page.keyboard.press('ArrowRight');
+        await expect.poll(() => pageNumber(page), `${language}: the right arrow`).toBe(start + 1);
+      }
+    }
+  });
+}
 
 test('a book header and footer keep their own look: the reader styles only its own chrome', async ({ app, page }) => {
   const logo = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="400" height="120"><rect width="400" height="120"/></svg>');

@@ -90,6 +90,30 @@ for (const size of [{ width: 412, height: 915 }, { width: 360, height: 640 }]) {
   });
 }
 
+for (const size of [{ width: 412, height: 915 }, { width: 915, height: 412 }]) {
+  test(`the margins beside the text are edge zones on every page at ${size.width}×${size.height}: taps and swipes there turn`, async ({ app, page }) => {
+    const r = await openReader(app, page, unpack(TABLES).files, { viewport: size });
+    await r.open({ location: { epubPath: OVERFLOW, progress: 0 } });
+    await settle(page);
+    const v = (await page.locator('#viewport').boundingBox())!;
+    const y = v.y + v.height / 2;
+    const right = Math.round((v.x + v.width + size.width) / 2);
+    expect(right, 'the tap lies outside the text column').toBeGreaterThan(v.x + v.width);
+    const where = async () => `${await chapterShown(page)} ${await page.locator('#page').textContent()}`;
+    const here = await where();
+    // The page filled by a wide table, then a page of text: the right margin turns forward.
+    await page.touchscreen.tap(right, y);
+    await expect.poll(where).not.toBe(here);
+    const next = await where();
+    await page.evaluate(() => new Promise((f) => setTimeout(f, 450)));
+    await page.touchscreen.tap(Math.round(v.x / 2), y);
+    await expect.poll(where, 'the left margin turns back').toBe(here);
+    await page.evaluate(() => new Promise((f) => setTimeout(f, 450)));
+    await swipe(page, size.width - 2, y, size.width - 202, y);
+    await expect.poll(where, 'a swipe from the screen edge turns').toBe(next);
+  });
+}
+
 test('a swipe that starts on a link turns; a tap on it still follows it', async ({ app, page }) => {
   const para = (i: number) => `<p>Paragraph ${i}: <a href="#n${i}">a link in the middle of the line</a> and words that fill the line.</p>`;
   const body = Array.from({ length: 80 }, (_, i) => para(i)).join('') + '<p id="n79">The end.</p>';

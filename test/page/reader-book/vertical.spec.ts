@@ -15,6 +15,7 @@ const CHAPTER = 'EPUB/xhtml/一.xhtml';
 
 const counted = async (page: Page) => ((await page.locator('#page').textContent()) ?? '').split('/').map(Number);
 const lastLocation = (r: Reader) => r.eventsOf('location').at(-1)!.location;
+const computed = (page: Page, selector: string, property: string) => page.evaluate(([s, p]) => getComputedStyle(document.querySelector(s)!).getPropertyValue(p), [selector, property] as const);
 
 /**
  * Whether the chapter's text at `exact` (its first characters) is on screen. Ruby cuts the text
@@ -195,4 +196,83 @@ test('a book of vertical and horizontal chapters lays out each its own way, turn
   await expect.poll(() => r.lastState().path).toBe('OPS/c1.xhtml');
   expect(r.lastState()).toMatchObject({ page: last.pages, pages: last.pages });
   expect((await layout()).mode).toBe('vertical-rl');
+});
+
+for (const size of [{ width: 412, height: 915 }, { width: 915, height: 412 }]) {
+  test(`writing modes on the body or on a block wrapping the chapter lay it out as one on the root does, left-to-right lines too, at ${size.width}×${size.height}`, async ({ app, page }) => {
+    const members = tinyBook('', 'One');
+    const text = (n: number) => Array.from({ length: n }, (_, i) => `<p>縦書きの文章はここにある。第${i}段落。</p>`).join('');
+    const doc = (head: string, body: string, attributes = '') => Buffer.from(`<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml" lang="ja"><head><title>c</title>${head}</head><body ${attributes}>${body}</body></html>`);
+    const chapters: [string, Buffer][] = [
+      ['c1', doc('', `<h1>一</h1>${text(200)}`, 'style="-epub-writing-mode: vertical-rl"')],
+      ['c2', doc('', `<h1>二</h1>${text(200)}`, 'style="margin: 0; -epub-writing-mode: vertical-lr"')],
+      ['c3', doc('<style>section.v { -epub-writing-mode: vertical-rl } .v h1 { padding-top: 2em }</style>', `<section class="v"><h1>三</h1>${text(200)}</section>`)],
+      ['c4', doc('<style>.v { writing-mode: vertical-lr }</style>', `<div><section class="v"><h1>四</h1>${text(200)}</section></div>`)],
+      // A vertical block among horizontal ones does not turn the chapter, and itself stays in the page's lines.
+      ['c5', doc('<style>.v { writing-mode: vertical-rl }</style>', `<h1>五</h1><p class="v">縦の段落。</p>${text(5)}`)],
+    ];
+    let opf = members.get('OPS/package.opf')!.toString();
+    for (const [id, body] of chapters) {
+      members.set(`OPS/${id}.xhtml`, body);
+      if (id !== 'c1') opf = opf.replace('</manifest>', `<item id="${id}" href="${id}.xhtml" media-type="application/xhtml+xml"/></manifest>`).replace('</spine>', `<itemref idref="${id}"/></spine>`);
+    }
+    members.set('OPS/package.opf', Buffer.from(opf));
+    const r = await openReader(app, page, members, { viewport: size });
+    await r.open({ nativeControls: true });
+    const look = () => page.evaluate(() => {
+      const h = document.querySelector('#content h1')!.getBoundingClientRect();
+      const p = document.querySelector('#content p:not([class])')!.getBoundingClientRect();
+      return { mode: getComputedStyle(document.querySelector('#content p:not([class])')!).writingMode, order: p.top >= h.bottom - 1 ? 'down' : h.left > p.left ? 'leftwards' : 'rightwards' };
+    });
+    const v = (await page.locator('#viewport').boundingBox())!;
+    const tap = (x: number) => page.touchscreen.tap(v.x + v.width * x, v.y + v.height / 2);
+    const expected: [string, string, string][] = [
+      ['OPS/c1.xhtml', 'vertical-rl', 'leftwards'],
+      ['OPS/c2.xhtml', 'vertical-lr', 'rightwards'],
+      ['OPS/c3.xhtml', 'vertical-rl', 'leftwards'],
+      ['OPS/c4.xhtml', 'vertical-lr', 'rightwards'],
+      ['OPS/c5.xhtml', 'horizontal-tb', 'down'],
+    ];
+    for (const [path, mode, order] of expected) {
+      await r.command('go', { location: { epubPath: path, progress: 0 } });
+      await settle(page);
+      expect(await look(), path).toEqual({ mode, order });
+      // A sheet written for vertical lines keeps its sides in a chapter they turn vertical.
+      if (path === 'OPS/c3.xhtml') expect(parseFloat(await computed(page, '#content h1', 'padding-top'))).toBeGreaterThan(20);
+      if (mode === 'horizontal-tb') {
+        expect(await computed(page, '#content p.epub-c-v', 'writing-mode')).toBe('horizontal-tb');
+        continue;
+      }
+      // Pages turn the way the lines follow one another: forward at the left edge for right-to-left lines.
+      expect(r.lastState()).toMatchObject({ page: 1 });
+      expect(r.lastState().pages).toBeGreaterThan(1);
+      await tap(mode === 'vertical-rl' ? 0.1 : 0.9);
+      await expect.poll(() => r.lastState().page, `${path} forward`).toBe(2);
+      expect(await textOnScreen(page, '縦書きの文章はここにある。第0段落')).toBe(false);
+      await page.evaluate(() => new Promise((f) => setTimeout(f, 450)));
+      await tap(mode === 'vertical-rl' ? 0.9 : 0.1);
+      await expect.poll(() => r.lastState().page, `${path} back`).toBe(1);
+      expect(await textOnScreen(page, '縦書きの文章はここにある。第0段落')).toBe(true);
+      await page.evaluate(() => new Promise((f) => setTimeout(f, 450)));
+    }
+  });
+}
+
+test('a scrolled chapter of left-to-right vertical lines runs to the right and keeps its place', async ({ app, page }) => {
+  const members = tinyBook('', 'One');
+  members.set('OPS/c1.xhtml', Buffer.from(`<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml" lang="mn"><head><title>c</title><style>html { writing-mode: vertical-lr }</style></head><body>${Array.from({ length: 200 }, (_, i) => `<p>縦書きの文章 ${i}</p>`).join('')}</body></html>`));
+  const r = await openReader(app, page, members, { viewport: { width: 412, height: 915 } });
+  await r.open({ settings: { mode: 'scroll' } });
+  await settle(page);
+  const start = await page.evaluate(() => ({ left: document.getElementById('viewport')!.scrollLeft, first: document.querySelector('#content p')!.getBoundingClientRect().left - document.getElementById('viewport')!.getBoundingClientRect().left }));
+  expect(start.left).toBe(0);
+  expect(start.first).toBeLessThan(40);
+  // Reading on scrolls to the right, as far as the chapter reaches.
+  expect(await page.evaluate(() => { const vp = document.getElementById('viewport')!; vp.scrollLeft = 100000; return vp.scrollLeft; })).toBeGreaterThan(1000);
+  await page.evaluate(() => { const vp = document.getElementById('viewport')!; vp.scrollLeft = vp.scrollLeft / 2; });
+  await expect.poll(() => r.eventsOf('location').at(-1)?.location.progress ?? 0).toBeGreaterThan(0.3);
+  const loc = lastLocation(r);
+  await r.open({ location: loc, settings: { mode: 'scroll' } });
+  await settle(page);
+  expect(await textOnScreen(page, loc.exact)).toBe(true);
 });

@@ -31,28 +31,31 @@ test('only layout and typography survive: no colour, size of the reader, address
     ['p { list-style: url(x.png) disc; text-decoration: underline red; display: block }', ''],
     ['p { display: none !important; text-emphasis-style: sesame; ruby-position: under }', '#content p { display: none; text-emphasis-style: sesame; ruby-position: under }'],
     ['p { width: expression(alert(1)); -moz-binding: url(x); behavior: url(#a); background: u\\72l(x) }', ''],
-    // A sheet for vertical text in a chapter laid out horizontally keeps no physical margins or alignment.
-    ['.v { writing-mode: vertical-rl } .main { margin-left: 12em; text-align: right; font-style: italic }', '#content .epub-c-main { font-style: italic }'],
+    // A sheet for vertical text in a chapter laid out horizontally keeps no physical margins or
+    // alignment; an element's own mode stays a mark the reader reads on the blocks that wrap a chapter.
+    ['.v { writing-mode: vertical-rl } .main { margin-left: 12em; text-align: right; font-style: italic }', '#content .epub-c-v { --orv-writing-mode: vertical-rl }\n#content .epub-c-main { font-style: italic }\n#content[data-writing] .epub-c-main { margin-left: 12em; text-align: right; font-style: italic }'],
+    // Text colour stays the reader's: paint properties reach drawings only, and no other address.
+    ['p { fill: url(http://x/y#a); stroke: url(p.png#b); fill: url(#a) url(#b); stop-color: rgb(0 0 0 / url(x)) }', ''],
   ];
   for (const [input, expected] of cases) assert.equal(sheet(input), expected, input);
 });
 
-test('a chapter whose root asks for right-to-left vertical lines is laid out in them, with its margins', () => {
+test('a chapter whose root asks for vertical lines is laid out in them, with its margins', () => {
   const mode = (text: string) => bookStyle([{ text, path: 'OPS/s.css' }], book).writingMode;
-  const cases: [string, 'vertical-rl' | undefined][] = [
+  const cases: [string, 'vertical-rl' | 'vertical-lr' | undefined][] = [
     ['html { -epub-writing-mode: vertical-rl }', 'vertical-rl'],
     ['body { -webkit-writing-mode: tb-rl }', 'vertical-rl'],
     [':root { writing-mode: vertical-rl } body { writing-mode: horizontal-tb }', undefined],
-    // Only the root decides: a vertical element inside horizontal pages, or left-to-right vertical lines, do not.
+    ['html { -epub-writing-mode: vertical-lr; writing-mode: tb-lr }', 'vertical-lr'],
+    // Only the root decides here (an element's mode is a mark for the reader), and only modes it lays out.
     ['p.v { writing-mode: vertical-rl }', undefined],
-    ['html { writing-mode: vertical-lr }', undefined],
     ['html { writing-mode: sideways-rl }', undefined],
   ];
   for (const [input, expected] of cases) assert.equal(mode(input), expected, input);
   // No element gets a writing mode of its own; the sheet's sides mean what they say in vertical text.
   assert.equal(
     sheet('html { writing-mode: vertical-rl } .main { margin-left: 12em; text-orientation: upright; writing-mode: horizontal-tb } span { text-combine-upright: all }'),
-    '#content .epub-c-main { margin-left: 12em; text-orientation: upright }\n#content span { text-combine-upright: all }',
+    '#content .epub-c-main { margin-left: 12em; text-orientation: upright; --orv-writing-mode: horizontal-tb }\n#content span { text-combine-upright: all }',
   );
 });
 
@@ -72,6 +75,36 @@ test("the book's fonts come from its own members under a name of their own; impo
   ]);
   assert.deepEqual(style.imports, ['OPS/t.css']);
   assert.equal(style.css, '#content q { font-family: "orv-book Lobster", serif }');
+});
+
+test('the prefixed properties of EPUB are kept as the standard ones, in their standard spelling', () => {
+  const cases: [string, string][] = [
+    ['p { -epub-hyphens: auto; -webkit-hyphens: manual }', 'hyphens: auto; hyphens: manual'],
+    ['p { -epub-line-break: strict; -epub-word-break: keep-all; -epub-text-align-last: end }', 'line-break: strict; word-break: keep-all; text-align-last: end'],
+    ['p { text-transform: -epub-fullwidth; -epub-text-transform: uppercase }', 'text-transform: full-width; --orv-text-transform: full-width; text-transform: uppercase; --orv-text-transform: uppercase'],
+    ['p { -epub-text-orientation: sideways-right; -webkit-text-orientation: upright }', 'text-orientation: sideways; text-orientation: upright'],
+    ['p { -epub-text-combine: horizontal; -epub-text-combine-horizontal: all; -webkit-text-combine: none }', 'text-combine-upright: all; text-combine-upright: all; text-combine-upright: none'],
+    ["p { -epub-text-emphasis-style: 'a'; -epub-text-emphasis-color: blue; -epub-text-emphasis-position: over left }", 'text-emphasis-style: "a"; text-emphasis-color: blue; text-emphasis-position: over left'],
+    ['p { -epub-text-emphasis: filled sesame #f00; -webkit-text-emphasis-style: open dot }', 'text-emphasis: filled sesame #f00; text-emphasis-style: open dot'],
+    // Values the standard property does not take, and colours written as functions, are dropped.
+    ['p { -epub-hyphens: url(x); -epub-text-emphasis-color: rgb(1,2,3); -epub-word-break: evil }', ''],
+  ];
+  for (const [input, expected] of cases) assert.equal(sheet(input), expected ? `#content p { ${expected} }` : '', input);
+});
+
+test('drawings keep their paint: colours, strokes and paint defined in the same chapter, renamed as the copy renames ids', () => {
+  assert.equal(
+    sheet('.fil0 { fill: url(#star); stroke: green; stroke-width: 15; fill-rule: evenodd } stop { stop-color: #ffcc00; stop-opacity: .5 } path { fill: url("#g") red; stroke: rgb(0, 128, 0) }'),
+    '#content .epub-c-fil0 { fill: url(#orv-epub-anchor-star); stroke: green; stroke-width: 15; fill-rule: evenodd }\n'
+      + '#content stop { stop-color: #ffcc00; stop-opacity: .5 }\n#content path { fill: url(#orv-epub-anchor-g) red; stroke: rgb(0,128,0) }',
+  );
+  assert.equal(inlineStyle('fill-rule:evenodd; clip-rule:evenodd; shape-rendering:geometricPrecision'), 'fill-rule: evenodd; clip-rule: evenodd');
+});
+
+test('an element\'s own writing mode becomes the mark the reader reads; the root\'s is the chapter\'s', () => {
+  assert.equal(sheet('section.v { -epub-writing-mode: tb-rl } body { writing-mode: vertical-lr }'), '#content section.epub-c-v { --orv-writing-mode: vertical-rl }');
+  assert.equal(inlineStyle('-epub-writing-mode: vertical-lr; margin: 1em'), '--orv-writing-mode: vertical-lr; margin: 1em');
+  assert.equal(inlineStyle('writing-mode: sideways-lr'), '');
 });
 
 test('style attributes and classes of the copy', () => {

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { anchorId, chapterId, target } from '../../../src/epub/format/publication';
+import { anchorId, chapterId, containerTarget, target } from '../../../src/epub/format/publication';
+import { readsRightToLeft } from '../../../src/epub/format/language';
 
 test('target resolves links inside the book', () => {
   const cases: [string, string, { path: string; fragment: string } | null][] = [
@@ -53,4 +54,33 @@ test('chapterId counts from one in twelve hex digits', () => {
   assert.equal(chapterId(0), '00000000-0000-4000-8000-000000000001');
   assert.equal(chapterId(9), '00000000-0000-4000-8000-00000000000a');
   assert.equal(chapterId(0xfff), '00000000-0000-4000-8000-000000001000');
+});
+
+test('resources resolve as the container resolves them: from its root, never above it', () => {
+  const cases: [string, string, { path: string; fragment: string } | null][] = [
+    ['EPUB/content_001.xhtml', '../../../../media/imgs/monastery.jpg', { path: 'media/imgs/monastery.jpg', fragment: '' }],
+    ['EPUB/content_001.xhtml', '/media/imgs/monastery.jpg', { path: 'media/imgs/monastery.jpg', fragment: '' }],
+    ['EPUB/package.opf', '/media/%41.jpg#x', { path: 'media/A.jpg', fragment: 'x' }],
+    ['EPUB/package.opf', '///media/a.jpg', null],
+    ['ch1.xhtml', '%2e%2e/%2e%2e/etc/passwd', { path: 'etc/passwd', fragment: '' }],
+    // What `target` takes is unchanged; hosts, schemes, separators and bad escapes still give nothing.
+    ['OEBPS/text/ch1.xhtml', '../images/%41.png', { path: 'OEBPS/images/A.png', fragment: '' }],
+    ['ch1.xhtml', '//host/x.png', null],
+    ['ch1.xhtml', 'https://example.com/x.png', null],
+    ['ch1.xhtml', '/a\\b.png', null],
+    ['ch1.xhtml', '/a%2Fb.png', null],
+    ['ch1.xhtml', '../a%ZZ.png', null],
+    ['ch1.xhtml', '/', null],
+    ['ch1.xhtml', '../..', null],
+  ];
+  for (const [base, value, expected] of cases) assert.deepEqual(containerTarget(base, value), expected, `${base} + ${value}`);
+});
+
+test('the languages and scripts that read from right to left', () => {
+  const cases: [string, boolean][] = [
+    ['ar', true], ['AR-eg', true], ['he', true], ['fa-IR', true], ['ur', true], ['yi', true], ['ckb', true],
+    ['ks-Arab', true], ['pa-Arab', true], ['az-Arab-IR', true], ['ku-Latn', false], ['ar-Latn', false],
+    ['en', false], ['fr', false], ['zh-Hant', false], ['', false], ['arx', false],
+  ];
+  for (const [tag, expected] of cases) assert.equal(readsRightToLeft(tag), expected, tag);
 });

@@ -3,6 +3,8 @@
 // page's content policy stays as strict as it is). The book's fonts come from their member bytes
 // through FontFace, obfuscated ones undone first; nothing is loaded from an address.
 import type { BookFont, ChapterContent, Publication } from '../../../shared/contract/publication';
+import { TRANSFORM_MARK } from '../../../shared/contract/publication';
+export { WRITING_MARK } from '../../../shared/contract/publication';
 import { listedSize, read, readBytes } from './members';
 import { state } from './state';
 
@@ -88,19 +90,26 @@ function loadFont(book: Publication, font: BookFont): Promise<boolean> {
   return loading;
 }
 
+export type Writing = 'vertical-rl' | 'vertical-lr';
+
 export interface ChapterStyle {
   css: string;
-  /** The chapter is laid out in vertical lines running from right to left. */
-  vertical: boolean;
+  /** The chapter's root is laid out in vertical lines (running right to left, or left to right). */
+  writing: Writing | null;
 }
 
-const NO_STYLE: ChapterStyle = { css: '', vertical: false };
+/** The mode of the body's or html's own style attribute, which wins over the sheets' rules. */
+function ownWriting(frag: ChapterContent): Writing | null | undefined {
+  const own = frag.chapterWriting;
+  return own === 'vertical-rl' || own === 'vertical-lr' ? own : own === 'horizontal-tb' ? null : undefined;
+}
 
 /** The scoped style of a chapter, its fonts loaded; none when it keeps none or is no longer wanted. */
 export async function prepareStyle(frag: ChapterContent, active: () => boolean): Promise<ChapterStyle> {
   const book = state.book;
   const epub = window.OrvaneEpub;
   const given = frag.chapterStyles;
+  const NO_STYLE: ChapterStyle = { css: '', writing: ownWriting(frag) ?? null };
   if (!book || !epub || !given?.length || typeof epub.bookStyle !== 'function') return NO_STYLE;
   if (fontsOf !== book) {
     fontsOf = book;
@@ -125,7 +134,33 @@ export async function prepareStyle(frag: ChapterContent, active: () => boolean):
   }
   if (!active()) return NO_STYLE;
   await Promise.all(style.fonts.slice(0, MAX_FONTS).map((f) => loadFont(book, f)));
-  return { css: style.css, vertical: style.writingMode === 'vertical-rl' };
+  const own = ownWriting(frag);
+  return { css: style.css, writing: own !== undefined ? own : style.writingMode ?? null };
+}
+
+const FULL_WIDTH = `${TRANSFORM_MARK}: full-width`;
+
+/**
+ * Text the book sets in full-width forms is written in them, as "text-transform: full-width" asks
+ * and this web view does not draw: ASCII letters, digits and signs become their full-width forms,
+ * one code unit for one, so every offset in the text stays where it was. Spaces are left to collapse
+ * as they do before a transform applies.
+ */
+export function applyFullWidth(root: HTMLElement, css: string, marks: string[]): void {
+  if (!css.includes(FULL_WIDTH) && !marks.includes(TRANSFORM_MARK)) return;
+  if (typeof CSS !== 'undefined' && CSS.supports?.('text-transform', 'full-width')) return;
+  const wanted = new Map<Element, boolean>();
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+    const parent = n.parentElement;
+    if (!parent || !/[\u0021-\u007e]/.test(n.data)) continue;
+    let on = wanted.get(parent);
+    if (on === undefined) {
+      on = getComputedStyle(parent).getPropertyValue(TRANSFORM_MARK).trim() === 'full-width';
+      wanted.set(parent, on);
+    }
+    if (on) n.data = n.data.replace(/[\u0021-\u007e]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
+  }
 }
 
 /** Puts the chapter's style in force (or none). */

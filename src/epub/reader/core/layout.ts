@@ -4,7 +4,7 @@
 import type { ChapterContent, SpineItem } from '../../../shared/contract/publication';
 import type { Location } from '../../../shared/contract/reader';
 import { blocksOf, indexPositions } from './blocks';
-import { applyStyle, prepareStyle } from './book-style';
+import { applyFullWidth, applyStyle, prepareStyle, WRITING_MARK, type Writing } from './book-style';
 import { dom } from './dom';
 import { tableWidthEm } from '../rules/geometry';
 import { alignToPage } from './access';
@@ -106,19 +106,19 @@ function hasReadableContent(frag: DocumentFragment): boolean {
   return false;
 }
 
-const LANGUAGE_TAG = /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/;
-
 /**
- * The chapter's direction and language (its `html` or `body` gave them; the language falls back to
- * the book's) go onto the chapter's root, so right-to-left text aligns and punctuates as it should
- * and CJK text takes the glyphs of its own language, not the page's. The root itself keeps the
- * columns running left to right (the page arithmetic knows one progression); its children take the
- * chapter's direction. A chapter that asks for "auto" lets each of its blocks decide.
+ * The chapter's direction and language (its `html` or `body` gave them) go onto the chapter's root,
+ * so right-to-left text aligns and punctuates as it should and CJK text takes the glyphs of its own
+ * language, not the page's. A book's chapter that names no language is of unknown language: the
+ * package's language says what the publication is in, not what each document is written in, and
+ * the page's own Chinese is not the book's either, so the root says "unknown" and the web view
+ * chooses by the device's locale. (CHM pages, which carry no language, keep the page's.) The root
+ * itself keeps the columns running left to right (the page arithmetic knows one progression); its
+ * children take the chapter's direction. A chapter that asks for "auto" lets each of its blocks decide.
  */
 function carryLanguage(frag: ChapterContent): void {
-  const bookLanguage = state.book && typeof state.book.language === 'string' ? state.book.language.trim() : '';
-  const lang = frag.chapterLang || (LANGUAGE_TAG.test(bookLanguage) ? bookLanguage : '');
-  if (lang) dom.content.setAttribute('lang', lang);
+  const lang = frag.chapterLang ?? '';
+  if (lang || state.book?.format !== 'chm') dom.content.setAttribute('lang', lang);
   else dom.content.removeAttribute('lang');
   const dir = frag.chapterDir;
   if (dir === 'rtl' || dir === 'ltr') dom.content.setAttribute('dir', dir);
@@ -130,14 +130,45 @@ function carryLanguage(frag: ChapterContent): void {
 
 /**
  * A chapter written in vertical lines is laid out in them: its pages (columns of the vertical root)
- * stack downwards in the viewport and turn from right to left; scrolled, it runs to the left.
+ * stack downwards in the viewport and turn from right to left (from left to right for lines that
+ * follow one another rightwards); scrolled, it runs to the left (or right).
  */
-function setVertical(on: boolean): void {
-  state.vertical = on;
+function setVertical(writing: Writing | null): void {
+  state.vertical = writing !== null;
+  state.verticalLr = writing === 'vertical-lr';
   for (const el of [dom.content, dom.viewport]) {
-    if (on) el.setAttribute('data-writing', 'vertical-rl');
+    if (writing) el.setAttribute('data-writing', writing);
     else el.removeAttribute('data-writing');
   }
+}
+
+/**
+ * The writing mode of the blocks that wrap the whole chapter (a section, a div around everything),
+ * as the kept style marks it; null unless every block with content below the root shares one
+ * vertical mode. The content is put in place to be styled and handed back.
+ */
+function wrapperWriting(frag: DocumentFragment): Writing | null {
+  const modes = new Set<string>();
+  for (let n = frag.firstChild; n; n = n.nextSibling) if (n.nodeType === 3 && /\S/.test(n.nodeValue ?? '')) return null;
+  dom.content.appendChild(frag);
+  try {
+    for (let el = dom.content.firstElementChild; el && modes.size < 2; el = el.nextElementSibling) {
+      if (!/\S/.test(el.textContent ?? '') && !el.querySelector('img, svg')) continue;
+      // A block holding one block and no text of its own only wraps it: the innermost wrapper speaks.
+      let inner: Element = el;
+      for (let d = 0; d < 4 && inner.childElementCount === 1 && !ownText(inner); d++) inner = inner.firstElementChild!;
+      modes.add(getComputedStyle(inner).getPropertyValue(WRITING_MARK).trim());
+    }
+  } finally {
+    while (dom.content.firstChild) frag.appendChild(dom.content.firstChild);
+  }
+  const [mode] = modes;
+  return modes.size === 1 && (mode === 'vertical-rl' || mode === 'vertical-lr') ? mode : null;
+}
+
+function ownText(el: Element): boolean {
+  for (let n = el.firstChild; n; n = n.nextSibling) if (n.nodeType === 3 && /\S/.test(n.nodeValue ?? '')) return true;
+  return false;
 }
 
 function setBusy(on: boolean): void {
@@ -162,14 +193,18 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       if (token !== state.moveId) return false;
       dom.content.textContent = '';
       applyStyle(style.css);
-      setVertical(style.vertical);
+      let writing = style.writing;
+      const marks = (frag as ChapterContent).chapterMarks ?? [];
+      if (!writing && (style.css.includes(WRITING_MARK) || marks.includes(WRITING_MARK))) writing = wrapperWriting(frag);
+      setVertical(writing);
       prepareTables(frag);
       preparePictures(frag);
       carryLanguage(frag as ChapterContent);
       state.pageTitle = (frag as ChapterContent).chapterTitle ?? '';
       // Vertical pages are laid out whole: sections stack along the horizontal page axis only.
-      sectionize(style.vertical ? document.createDocumentFragment() : frag);
+      sectionize(writing ? document.createDocumentFragment() : frag);
       dom.content.appendChild(frag);
+      applyFullWidth(dom.content, style.css, marks);
       state.blocks = blocksOf(dom.content);
       state.textPositions = indexPositions(state.blocks);
       state.geometry++;

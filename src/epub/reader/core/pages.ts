@@ -97,7 +97,8 @@ export function measure(focus: number | null = null): void {
 export function pageOffset(): number {
   const vp = dom.viewport;
   if (!state.vertical) return isScroll() ? vp.scrollTop : vp.scrollLeft;
-  // A scrolled vertical chapter starts at the right edge; the web view counts leftwards as negative.
+  // A scrolled chapter of right-to-left vertical lines starts at the right edge; the web view counts
+  // leftwards as negative (left-to-right lines count from 0 up as usual).
   return isScroll() ? Math.abs(vp.scrollLeft) : vp.scrollTop;
 }
 
@@ -110,7 +111,7 @@ export function scrollRange(): number {
 /** Scrolls a scrolled chapter to `offset` along the axis its text runs to. */
 export function scrollTo(offset: number): void {
   const vp = dom.viewport;
-  if (state.vertical) vp.scrollLeft = -offset;
+  if (state.vertical) vp.scrollLeft = state.verticalLr ? offset : -offset;
   else vp.scrollTop = offset;
 }
 
@@ -118,7 +119,8 @@ export function scrollTo(offset: number): void {
 export function offsetOf(r: DOMRect): number {
   const v = dom.viewport.getBoundingClientRect();
   if (!state.vertical) return isScroll() ? pageOffset() + r.top - v.top : pageOffset() + r.left - v.left;
-  return isScroll() ? pageOffset() + v.right - r.right : pageOffset() + r.top - v.top;
+  if (!isScroll()) return pageOffset() + r.top - v.top;
+  return state.verticalLr ? pageOffset() + r.left - v.left : pageOffset() + v.right - r.right;
 }
 
 export function goPage(n: number): void {

@@ -97,12 +97,12 @@ function probePoint(): { block: number; offset: number } {
   const v = dom.viewport.getBoundingClientRect();
   if (caretSupported()) {
     // Lines are probed from where reading starts: rows from the top, or in vertical text columns
-    // from the right, three points along each.
+    // from the side they start on, three points along each.
     const across = state.vertical ? v.width : v.height;
     const along = state.vertical ? v.height : v.width;
     for (let d = 3; d < across; d += 15) {
       for (const a of [3, Math.min(32, along / 4), along / 2]) {
-        const hit = state.vertical ? caretAt(v.right - d, v.top + a) : caretAt(v.left + a, v.top + d);
+        const hit = state.vertical ? caretAt(state.verticalLr ? v.left + d : v.right - d, v.top + a) : caretAt(v.left + a, v.top + d);
         if (!hit || hit.node.nodeType !== 3) continue;
         const piece = hit.node as Text;
         if (state.textPositions) {
@@ -360,7 +360,7 @@ export function headingHere(): string {
 
 /** A target starts the screen: on an earlier page, or within the top quarter of this one. */
 function atOrBeforeTop(r: DOMRect, v: DOMRect): boolean {
-  const high = state.vertical ? r.right >= v.right - v.width / 4 : r.top <= v.top + v.height / 4;
+  const high = !state.vertical ? r.top <= v.top + v.height / 4 : state.verticalLr ? r.left <= v.left + v.width / 4 : r.right >= v.right - v.width / 4;
   if (isScroll()) return high;
   const page = Math.floor((offsetOf(r) + 1) / state.step);
   return page < state.page || (page === state.page && high);

@@ -56,7 +56,8 @@ export const state = {
   focused: null as PinnedPoint | null, // the pinned point of the last restore
   suppressClickUntil: 0, // clicks before this time are refused (after a swipe)
   rtl: false, // the book's pages progress from right to left: turning mirrors
-  vertical: false, // the chapter is laid out in vertical lines (right to left): its pages stack downwards
+  vertical: false, // the chapter is laid out in vertical lines: its pages stack downwards
+  verticalLr: false, // those lines follow one another from left to right (else right to left)
   pageTitle: '', // the displayed page's own title (CHM pages), for a header no contents row names
 };
 

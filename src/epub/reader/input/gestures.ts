@@ -231,19 +231,34 @@ export function installGestures(): void {
   dom.viewport.addEventListener('touchend', onTouchEnd);
   dom.viewport.addEventListener('touchcancel', () => (touchStart = null));
   document.addEventListener('keydown', onKey);
+  // The edge zones are the screen's edges: a tap or a swipe in the margins around the text (which
+  // belong to the page, not to the viewport) counts as one on the text beside it. Nothing scrolls
+  // there, so its moves need no handling (and the page keeps no blocking listener for them).
+  const inMargin = (e: Event) => e.target === document.body || e.target === document.documentElement;
+  document.addEventListener('click', (e) => void (inMargin(e) && onClick(e)));
+  document.addEventListener('touchstart', (e) => void (inMargin(e) && onTouchStart(e)), { passive: true });
+  document.addEventListener('touchend', (e) => void (inMargin(e) && onTouchEnd(e)));
+  document.addEventListener('touchcancel', (e) => void (inMargin(e) && (touchStart = null)));
 }
 
-/** Pages turn from right to left in a book that says so and in a chapter of vertical lines. */
+/**
+ * Pages turn from right to left in a book that says so and in a chapter of vertical lines that
+ * follow one another leftwards.
+ */
 function rightToLeft(): boolean {
-  return state.rtl || state.vertical;
+  return state.rtl || (state.vertical && !state.verticalLr);
 }
 
-/** A scrolled chapter of vertical lines runs to the left: a swipe to the right reads on. */
+/**
+ * A scrolled chapter of vertical lines runs sideways: to the left (a swipe to the right reads on),
+ * or to the right for lines that follow one another rightwards.
+ */
 function turnedScroll(): boolean {
   return state.vertical && isScroll();
 }
 
 /** A touch point in the frame of the swipe rules, where reading on moves the finger up. */
 function swipePoint(t: Touch): { x: number; y: number } {
-  return turnedScroll() ? { x: t.clientY, y: -t.clientX } : { x: t.clientX, y: t.clientY };
+  if (!turnedScroll()) return { x: t.clientX, y: t.clientY };
+  return { x: t.clientY, y: state.verticalLr ? t.clientX : -t.clientX };
 }
