@@ -3,7 +3,8 @@
 import { focusFromBlankArea } from './caret';
 import { flushTimer, schedule, sendBlock, setActive } from './changes';
 import { requestLinkEdit } from './commands';
-import { blockOf, contentOf, editableBlockOf, isEditable, selectionRange, updateMarker } from './dom';
+import { blockOf, contentHtml, contentOf, editableBlockOf, isEditable, neutralizeMarkup, selectionRange, updateMarker } from './dom';
+import { runDeferredLoad } from './load';
 import { post } from './host';
 import {
   closeBlockMenus, createParagraphAfter, createPendingBlock, deactivateInsertGaps, emptyLineAtCaret, hasBlockContent,
@@ -56,7 +57,10 @@ function onBeforeInput(e: InputEvent): void {
   if (!block) return;
   if (e.inputType !== 'insertParagraph') {
     clearEnterState();
-    if (e.inputType === 'deleteContentBackward' && e.cancelable && removeEmptyBlock(block)) e.preventDefault();
+    if (e.inputType === 'deleteContentBackward' && e.cancelable && removeEmptyBlock(block)) {
+      e.preventDefault();
+      runDeferredLoad();
+    }
     return;
   }
   if (state.pendingEnterBlock === block) {
@@ -75,15 +79,20 @@ function onBeforeInput(e: InputEvent): void {
 
 function onInput(e: Event): void {
   const ie = e as InputEvent;
+  const block = editableBlockOf(e.target as Node);
+  // Whatever the event, the block now holds something a load must not throw away.
+  if (block) state.touched.add(block);
   if (ie.isComposing) return;
   // Some input methods commit a deletion without ending their composition.
-  if (ie.inputType === 'deleteContentBackward') {
+  if (ie.inputType === 'deleteContentBackward' && state.composing) {
     state.composing = false;
     state.composingBlock = null;
+    runDeferredLoad();
+    if (!block?.isConnected) return;
   }
   if (state.composing) return;
-  const block = editableBlockOf(e.target as Node);
   if (!block) return;
+  if (ie.inputType === 'insertFromPaste' || ie.inputType === 'insertFromDrop') neutralizeMarkup(contentOf(block)!);
   if (state.suppressNextEnterInput === block) {
     state.suppressNextEnterInput = null;
     emitSelectionState();
@@ -121,11 +130,35 @@ function onCompositionEnd(e: CompositionEvent): void {
   state.composingBlock = null;
   const block = editableBlockOf(e.target as Node);
   if (block && block.isConnected) schedule(block);
+  // A load that came during the composition: the committed text is carried into it.
+  runDeferredLoad();
+}
+
+/** A tapped `summary` opens or closes its `details`: an edit of the block like any other. */
+function onToggle(e: Event): void {
+  const block = editableBlockOf(e.target as Node);
+  const content = contentOf(block);
+  if (!block || !content || !content.contains(e.target as Node)) return;
+  if (contentHtml(content) !== state.acceptedHtml.get(block)) schedule(block);
 }
 
 function onSelectionChange(): void {
   rememberSelection();
   emitSelectionState();
+}
+
+// Where the last press went down: a click that ends a drag (a selection made with the mouse or
+// a finger) is not a tap on blank space, and must leave the selection it made alone.
+let pressedAt: { x: number; y: number } | null = null;
+
+function onPointerDown(e: PointerEvent): void {
+  pressedAt = { x: e.clientX, y: e.clientY };
+}
+
+function endsDrag(e: MouseEvent): boolean {
+  const sel = document.getSelection();
+  if (sel && sel.rangeCount && !sel.isCollapsed) return true;
+  return !!pressedAt && Math.hypot(e.clientX - pressedAt.x, e.clientY - pressedAt.y) > 8;
 }
 
 function onClick(e: MouseEvent): void {
@@ -142,7 +175,7 @@ function onClick(e: MouseEvent): void {
   const gap = target.closest('.md-insert-gap') as HTMLElement | null;
   if (gap) {
     e.preventDefault();
-    focusFromBlankArea(e.clientY);
+    if (!endsDrag(e)) focusFromBlankArea(e.clientY);
     deactivateInsertGaps(gap);
     setGapActive(gap, true);
     return;
@@ -165,7 +198,7 @@ function onClick(e: MouseEvent): void {
   }
   closeBlockMenus();
   const block = blockOf(target);
-  if ((!block || isEditable(block)) && !contentOf(block)?.contains(target)) {
+  if ((!block || isEditable(block)) && !contentOf(block)?.contains(target) && !endsDrag(e)) {
     e.preventDefault();
     focusFromBlankArea(e.clientY);
   }
@@ -193,4 +226,6 @@ export function installListeners(): void {
   root.addEventListener('compositionend', onCompositionEnd);
   document.addEventListener('selectionchange', onSelectionChange);
   root.addEventListener('click', onClick);
+  root.addEventListener('pointerdown', onPointerDown);
+  root.addEventListener('toggle', onToggle, true);
 }
