@@ -198,7 +198,7 @@ function carryEdit(carry: Carry, blocks: HTMLElement[], changed: Set<HTMLElement
   const home = anchor?.at.block ?? removed[0]?.block ?? blocks[byId];
   for (const r of removed) {
     r.node.parentNode?.removeChild(r.node);
-    emptyToLine(r.block, changed);
+    changed.add(r.block);
   }
   const homeContent = contentOf(home)!;
   if (anchor) {

@@ -105,7 +105,7 @@ test('snapshot right after an edit answers the change record and cancels the pen
   expect(await ed.take('change')).toEqual([]);
 });
 
-test('an edit still waiting for its debounce reaches the host when a load or another block takes over', async ({ app }) => {
+test('an edit still waiting for its debounce reaches the host when another block takes over, and survives a load', async ({ app }) => {
   const ed = await openEditor(app, { clock: true });
   await ed.load(smallDoc);
   await ed.caretAtEnd('a');
@@ -113,10 +113,17 @@ test('an edit still waiting for its debounce reaches the host when a load or ano
   await ed.content('c').click();
   await ed.page.keyboard.type('R');
   expect((await ed.take('change')).map((m) => [m.id, m.html])).toEqual([['a', '<p>Alpha textQ</p>']]);
+  const shown = await ed.content('c').innerHTML();
+  // The host reloads what it has: the unsent edit stays where it was typed, the caret with it,
+  // and goes out against the new revision (a send for the old one would be applied to blocks the
+  // host may have replaced).
   await ed.load({ ...smallDoc, revision: 2 });
-  const flushed = await ed.take('change');
-  expect(flushed.map((m) => [m.id, m.revision])).toEqual([['c', 1]]);
-  expect(String(flushed[0].html)).toContain('R');
+  expect(await ed.take('change')).toEqual([]);
+  expect(await ed.content('c').innerHTML()).toBe(shown);
+  await ed.page.keyboard.type('S');
+  await ed.page.clock.runFor(250);
+  const sent = await ed.take('change');
+  expect(sent.map((m) => [m.id, m.revision, m.html])).toEqual([['c', 2, shown.replace('R', 'RS')]]);
   await ed.page.clock.runFor(1000);
   expect(await ed.take('change')).toEqual([]);
 });
