@@ -6,7 +6,7 @@
 // the host's copy of the old ones, and those blocks are reported again. The caret the user was
 // typing at comes along, so the next key lands where the last one did.
 import { EMPTY_HTML } from './blocks';
-import { contentHtml, contentOf, EDITABLE, serializeNode, selectionRange } from './dom';
+import { contentHtml, contentOf, EDITABLE, isPending, serializeNode, selectionRange } from './dom';
 import { hasBlockContent } from './gaps';
 import { state } from './state';
 
@@ -37,6 +37,7 @@ interface Carry {
   items: Node[]; // the block's current items, moved into the new blocks
   caret: CaretMemo | null;
   deleting: { id: string; atEnd: boolean } | null;
+  pending: HTMLElement | null; // a block made on the page that the host does not know yet
 }
 
 export interface CarryPlan {
@@ -69,10 +70,20 @@ function caretIn(content: HTMLElement, items: Node[]): CaretMemo | null {
 export function planCarry(caretOf: (block: HTMLElement) => { childIndex: number; caretOffset: number }): CarryPlan {
   const carries: Carry[] = [];
   const active = document.activeElement;
-  for (const block of state.touched) {
+  const candidates = new Set(state.touched);
+  const focusedBlock = active instanceof HTMLElement ? active.closest<HTMLElement>(EDITABLE) : null;
+  if (focusedBlock) candidates.add(focusedBlock);
+  for (const block of candidates) {
     const content = contentOf(block);
     if (!block.isConnected || !content || !block.matches(EDITABLE)) continue;
     const focused = content === active || content.contains(active);
+    if (isPending(block) && !state.sentHtml.has(block)) {
+      // The host has not heard of it yet: the block itself stays, where it was to go.
+      if (focused || contentHtml(content) !== state.acceptedHtml.get(block)) {
+        carries.push({ id: block.getAttribute('data-id') ?? '', base: '', items: [], caret: focused ? caretIn(content, itemsOf(content)) : null, deleting: null, pending: block });
+      }
+      continue;
+    }
     const deleting = block.getAttribute('data-deleting') === 'true';
     if (deleting) {
       if (!hasBlockContent(block)) continue;
@@ -91,10 +102,10 @@ export function planCarry(caretOf: (block: HTMLElement) => { childIndex: number;
       items,
       caret: focused ? caretIn(content, items) : null,
       deleting: deleting ? state.deleteFocus.get(block) ?? { id: '', atEnd: true } : null,
+      pending: null,
     });
   }
   let focus: CarryPlan['focus'] = null;
-  const focusedBlock = active instanceof HTMLElement ? active.closest<HTMLElement>(EDITABLE) : null;
   if (focusedBlock && state.restoring !== state.loadSequence) {
     const neighbour = (step: 'previousElementSibling' | 'nextElementSibling') => {
       for (let n = focusedBlock[step]; n; n = n[step]) if (n.matches(EDITABLE)) return n.getAttribute('data-id') ?? '';
@@ -245,12 +256,34 @@ function carryDeleted(carry: Carry, blocks: HTMLElement[], changed: Set<HTMLElem
   return caret;
 }
 
+/** A pending block goes back before the block it was made to precede, or at the end. */
+function carryPending(carry: Carry, blocks: HTMLElement[], changed: Set<HTMLElement>): { node: Node; offset: number } | null {
+  const block = carry.pending!;
+  const content = contentOf(block)!;
+  const beforeId = block.getAttribute('data-before-id') ?? '';
+  const atEnd = block.getAttribute('data-insert-at-end') === 'true';
+  const before = atEnd || !beforeId ? undefined : blocks.find((b) => b.getAttribute('data-id') === beforeId);
+  const root = document.getElementById('editor')!;
+  if (before) {
+    const gap = before.previousElementSibling;
+    (gap?.matches('.md-insert-gap') && gap.getAttribute('data-before-id') === beforeId ? gap : before).before(block);
+  } else {
+    const end = root.lastElementChild;
+    if (end?.matches('.md-insert-gap')) end.before(block);
+    else root.append(block);
+  }
+  state.acceptedHtml.set(block, EMPTY_HTML);
+  if (contentHtml(content) !== EMPTY_HTML) changed.add(block);
+  const items = itemsOf(content);
+  return carry.caret ? { node: items[carry.caret.item] ?? content, offset: carry.caret.offset } : null;
+}
+
 /** Moves the noted edits into the load's new blocks. */
 export function applyCarry(plan: CarryPlan, blocks: HTMLElement[]): CarryResult {
   const changed = new Set<HTMLElement>();
   let caret: CarryResult['caret'] = null;
   for (const carry of plan.carries) {
-    const placed = carry.deleting ? carryDeleted(carry, blocks, changed) : carryEdit(carry, blocks, changed);
+    const placed = carry.pending ? carryPending(carry, blocks, changed) : carry.deleting ? carryDeleted(carry, blocks, changed) : carryEdit(carry, blocks, changed);
     if (carry.caret && placed) caret = placed;
   }
   return { changed, caret };

@@ -6,7 +6,7 @@ import { createBlock } from './blocks';
 import { caretState, placeCaret, placeCaretAtEnd } from './caret';
 import { applyCarry, planCarry } from './carry';
 import { schedule, sendBlock } from './changes';
-import { contentOf, EDITABLE, isEditable } from './dom';
+import { contentOf, EDITABLE, editableBlockOf, isEditable } from './dom';
 import { createInsertGap } from './gaps';
 import { typesetReadOnly } from './math';
 import { restoreAnchor, scrollToBlock, scrollToRatio, visibleAnchor } from './position';
@@ -74,6 +74,9 @@ function applyLoad(input: unknown): void {
   // keeps the focus when it moves into a new block at once: a key typed meanwhile is not lost.
   if (!keepFocus) (document.activeElement as HTMLElement | null)?.blur?.();
 
+  // An Enter let through in the block typed in still counts once the block is rebuilt: the next
+  // Enter on the empty line ends the block, as it would have without the host's reload.
+  const enterPending = !!state.pendingEnterBlock && state.pendingEnterBlock.contains(document.activeElement);
   state.composing = false;
   state.composingBlock = null;
   const sequence = ++state.loadSequence;
@@ -135,6 +138,10 @@ function applyLoad(input: unknown): void {
     else if (previous) placeCaretAtEnd(previous);
     else if (next) placeCaret(next, 0, 0);
     else (document.activeElement as HTMLElement | null)?.blur?.();
+  }
+  if (enterPending && (carried.caret || plan.focus)) {
+    const holder = editableBlockOf(document.getSelection()?.anchorNode ?? null);
+    if (holder && holder.contains(document.activeElement)) state.pendingEnterBlock = holder;
   }
   for (const block of carried.changed) {
     state.touched.add(block);

@@ -29,13 +29,17 @@ test.describe('fast typing with Enter against a reloading host', () => {
       const host = live(ed);
       await host.start([{ id: 'a', html: '<p>Start</p>' }, { id: 'h', html: '<h2>Heading</h2>' }, { id: 'z', html: '<p>End</p>' }], r.latency);
       await ed.caretAtEnd('a');
-      await typeAt(ed.page, '\none\ntwo\nthree\nfour', r.key, r.enter);
+      await typeAt(ed.page, '\none\ntwo\nthree\nfour\n\n## Title\n\n- item', r.key, r.enter);
       await ed.caretAtEnd('h');
       await typeAt(ed.page, '\nnext para', r.key, r.enter);
       await host.settle();
-      const typed = ['Start', 'one', 'two', 'three', 'four', 'Heading', 'next para', 'End'];
+      const typed = ['Start', 'one', 'two', 'three', 'four', 'Title', 'item', 'Heading', 'next para', 'End'];
       expect(await host.document()).toEqual(typed);
       expect(await host.shown()).toEqual(typed);
+      // The Markdown shortcuts took effect although the host rebuilt the block between the Enters.
+      const html = await ed.page.evaluate(() => (window as any).__host.blocks.map((b: { html: string }) => b.html).join(''));
+      expect(html).toContain('<h2>Title</h2>');
+      expect(html).toMatch(/<ul><li>item<\/li><\/ul>/);
       expect(await ed.page.evaluate(() => (window as any).__host.loads)).toBeGreaterThan(2);
     });
   }
