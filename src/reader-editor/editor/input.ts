@@ -134,12 +134,18 @@ function onCompositionEnd(e: CompositionEvent): void {
   runDeferredLoad();
 }
 
-/** A tapped `summary` opens or closes its `details`: an edit of the block like any other. */
-function onToggle(e: Event): void {
-  const block = editableBlockOf(e.target as Node);
-  const content = contentOf(block);
-  if (!block || !content || !content.contains(e.target as Node)) return;
-  if (contentHtml(content) !== state.acceptedHtml.get(block)) schedule(block);
+/**
+ * A tapped `summary` opens or closes its `details`, which changes the block's HTML without an
+ * input event: an edit of the block like any other. (The toggle event cannot tell: the browser
+ * drops it when a toggle undoes one it has not announced yet.)
+ */
+function onOpenChanged(records: MutationRecord[]): void {
+  for (const r of records) {
+    const block = editableBlockOf(r.target);
+    const content = contentOf(block);
+    if (!block || !content || !content.contains(r.target) || !block.isConnected) continue;
+    if (contentHtml(content) !== state.acceptedHtml.get(block)) schedule(block);
+  }
 }
 
 function onSelectionChange(): void {
@@ -227,5 +233,5 @@ export function installListeners(): void {
   document.addEventListener('selectionchange', onSelectionChange);
   root.addEventListener('click', onClick);
   root.addEventListener('pointerdown', onPointerDown);
-  root.addEventListener('toggle', onToggle, true);
+  new MutationObserver(onOpenChanged).observe(root, { subtree: true, attributes: true, attributeFilter: ['open'] });
 }

@@ -117,6 +117,26 @@ test('a tapped gap activates; its "+" makes a pending block; Backspace puts the 
   expect(await ed.sent('delete')).toEqual([]);
 });
 
+test('a pending block the host was sent and then emptied is reported deleted like a host block', async ({ app }) => {
+  const ed = await openEditor(app, { clock: true });
+  await ed.load(smallDoc);
+  const gap = ed.page.locator('.md-insert-gap[data-before-id="b"]');
+  await gap.click({ position: { x: 5, y: 12 } });
+  await gap.locator('button').click();
+  await ed.page.keyboard.type('x');
+  await ed.page.clock.runFor(250);
+  const [change] = await ed.take('change');
+  expect(change.beforeId).toBe('b');
+  // The host keeps the block under the page's id and acknowledges it.
+  await ed.call('ack', 2, change.id, change.html);
+  await ed.page.keyboard.press('Backspace');
+  await ed.page.clock.runFor(250);
+  await ed.page.keyboard.press('Backspace');
+  const deletes = await ed.take('delete');
+  expect(deletes).toEqual([{ type: 'delete', id: change.id, revision: 2, backspace: true, focusId: 'a', focusAtEnd: true }]);
+  await expect(ed.page.locator(`section[data-id="${change.id}"]`)).toHaveAttribute('data-deleting', 'true');
+});
+
 test('the block menu inserts before and after (a read-only neighbour gives the before-id) and deletes', async ({ app }) => {
   const ed = await openEditor(app, { clock: true });
   await ed.load(smallDoc);
