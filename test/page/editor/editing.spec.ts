@@ -249,3 +249,23 @@ test('a line break not yet reported goes out when the user moves to another bloc
   await ed.page.clock.runFor(1000);
   expect(await ed.take('change')).toEqual([]);
 });
+
+test('a drag-selection that ends in a block\'s padding keeps its selection; a tap there still moves the caret', async ({ app }) => {
+  const ed = await openEditor(app, { clock: true });
+  await ed.load({ revision: 1, blocks: [{ id: 'a', editable: true, html: '<p>drag over these words</p>' }, { id: 'b', editable: true, html: '<p>next</p>' }] });
+  const section = (await ed.page.locator('section[data-id="a"]').boundingBox())!;
+  const text = (await ed.content('a').locator('p').boundingBox())!;
+  const y = text.y + text.height / 2;
+  await ed.page.mouse.move(text.x + 2, y);
+  await ed.page.mouse.down();
+  await ed.page.mouse.move(section.x + section.width - 4, y, { steps: 8 });
+  await ed.page.mouse.move(section.x + section.width - 2, y);
+  await ed.page.mouse.up();
+  expect(await ed.page.evaluate(() => document.getSelection()!.toString().length)).toBeGreaterThan(10);
+  await ed.call('command', 'bold');
+  expect(await ed.content('a').innerHTML()).toMatch(/<b>.{10,}<\/b>/);
+  // A tap in the same padding is a tap on blank space: the caret goes to the end of the block.
+  await ed.page.mouse.click(section.x + section.width - 2, y);
+  expect(await ed.page.evaluate(() => document.getSelection()!.isCollapsed)).toBe(true);
+  expect(await ed.call('position')).toEqual({ id: 'a', childIndex: 0, caretOffset: 'drag over these words'.length });
+});

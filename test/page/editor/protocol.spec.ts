@@ -202,3 +202,44 @@ test('hostile block HTML runs nothing, loads nothing from outside and cannot nav
   expect(ed.external).toEqual([]);
   expect(ed.consoleLines.some((l) => l.type === 'warning' && l.text.startsWith('ORVANE_DIAGNOSTIC_V2_CONTEXT:'))).toBe(true);
 });
+
+test.describe('scroll positions on a document whose far blocks skip layout', () => {
+  const words = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua. ';
+  const blocks = Array.from({ length: 40 }, (_, i) => ({ id: `p${i}`, editable: true, html: `<p>p${i} ${words.repeat(4 + (i % 5))}</p>` }));
+  const top = (page: import('@playwright/test').Page) => page.evaluate(() => {
+    const b = Array.from(document.querySelectorAll('#editor > section.md-block')).find((s) => s.getBoundingClientRect().bottom > 0)!;
+    return { id: b.getAttribute('data-id'), top: Math.round(b.getBoundingClientRect().top) };
+  });
+
+  test('a scroll ratio lands where it lands on a fully laid-out copy', async ({ app }) => {
+    const ed = await openEditor(app, { clock: true });
+    await ed.page.setViewportSize({ width: 412, height: 915 });
+    const landed: Record<string, unknown>[] = [];
+    for (const full of [false, true]) {
+      if (full) await ed.page.addStyleTag({ content: '.md-block-content { content-visibility: visible !important }' });
+      for (const scrollRatio of [0.5, 0.9]) {
+        await ed.load({ revision: 1, blocks, scrollRatio });
+        await ed.page.clock.runFor(200);
+        landed.push({ full, scrollRatio, ...(await top(ed.page)) });
+      }
+    }
+    const [half, most, fullHalf, fullMost] = landed;
+    expect(half.id).toBe(fullHalf.id);
+    expect(most.id).toBe(fullMost.id);
+    expect(Math.abs((half.top as number) - (fullHalf.top as number))).toBeLessThanOrEqual(2);
+  });
+
+  test('a reload without positioning keeps the same text in view', async ({ app }) => {
+    const ed = await openEditor(app, { clock: true });
+    await ed.page.setViewportSize({ width: 412, height: 915 });
+    await ed.load({ revision: 1, blocks, scrollId: 'p24' });
+    await ed.page.clock.runFor(200);
+    await ed.page.evaluate(() => window.scrollBy(0, 37));
+    await ed.page.clock.runFor(100);
+    const before = await top(ed.page);
+    expect(before.id).toBe('p24');
+    await ed.load({ revision: 2, blocks });
+    await ed.page.clock.runFor(200);
+    expect(await top(ed.page)).toEqual(before);
+  });
+});
