@@ -123,13 +123,13 @@ export interface CarryResult {
   caret: { node: Node; offset: number } | null;
 }
 
-interface Located {
+export interface Located {
   block: HTMLElement;
   node: Node;
 }
 
 /** Matches the base items, in order, against the items of the new blocks from `start` on. */
-function align(base: Node[], blocks: HTMLElement[], start: number): (Located | null)[] | null {
+export function align(base: Node[], blocks: HTMLElement[], start: number): (Located | null)[] | null {
   const flat: Located[] = [];
   const map: (Located | null)[] = [];
   let j = 0;
@@ -157,7 +157,7 @@ function align(base: Node[], blocks: HTMLElement[], start: number): (Located | n
   return map;
 }
 
-function parseItems(html: string): Node[] {
+export function parseItems(html: string): Node[] {
   const t = document.createElement('template');
   t.innerHTML = html;
   return itemsOf(t.content);

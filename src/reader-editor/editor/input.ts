@@ -4,6 +4,7 @@ import { focusFromBlankArea } from './caret';
 import { flushTimer, schedule, sendBlock, setActive } from './changes';
 import { requestLinkEdit } from './commands';
 import { blockOf, contentHtml, contentOf, editableBlockOf, isEditable, neutralizeMarkup, selectionRange, updateMarker } from './dom';
+import { recordEdit, redo, undo } from './history';
 import { runDeferredLoad } from './load';
 import { post } from './host';
 import {
@@ -33,6 +34,7 @@ function onPaste(e: ClipboardEvent): void {
   const startEl = start.nodeType === Node.ELEMENT_NODE ? (start as Element) : start.parentElement;
   if (startEl?.closest('pre, code')) return;
   e.preventDefault();
+  recordEdit(block, 'paste');
   if (state.timerBlock && state.timerBlock !== block) flushTimer();
   cancelTimer();
   range.deleteContents();
@@ -51,18 +53,35 @@ function onPaste(e: ClipboardEvent): void {
   sendBlock(block);
 }
 
+/** The kind of an edit, for the undo history: typing and deleting on continue one step. */
+function editKind(inputType: string): string {
+  if (inputType === 'insertText' || inputType === 'insertReplacementText') return 'type';
+  if (inputType.startsWith('delete')) return 'delete';
+  return inputType;
+}
+
 function onBeforeInput(e: InputEvent): void {
   if (e.isComposing || (state.composing && e.inputType !== 'deleteContentBackward')) return;
   const block = editableBlockOf(e.target as Node);
   if (!block) return;
+  if (e.inputType === 'historyUndo' || e.inputType === 'historyRedo') {
+    // The surface's own history does not know the page's edits nor survive a load.
+    e.preventDefault();
+    if (e.inputType === 'historyUndo') undo();
+    else redo();
+    return;
+  }
   if (e.inputType !== 'insertParagraph') {
     clearEnterState();
     if (e.inputType === 'deleteContentBackward' && e.cancelable && removeEmptyBlock(block)) {
       e.preventDefault();
       runDeferredLoad();
+      return;
     }
+    recordEdit(block, editKind(e.inputType));
     return;
   }
+  recordEdit(block, 'line');
   if (state.pendingEnterBlock === block) {
     const line = emptyLineAtCaret(block);
     if (line && hasBlockContent(block) && e.cancelable) {
@@ -104,6 +123,14 @@ function onInput(e: Event): void {
 
 function onKeyDown(e: KeyboardEvent): void {
   if (e.key !== 'Enter') clearEnterState();
+  const key = e.key.toLowerCase();
+  if ((e.ctrlKey || e.metaKey) && !e.altKey && (key === 'z' || key === 'y') && !state.composing && !e.isComposing && editableBlockOf(e.target as Node)) {
+    // Undo and redo are the page's own, also when the surface's history is empty after a load.
+    e.preventDefault();
+    if (key === 'z' && !e.shiftKey) undo();
+    else redo();
+    return;
+  }
   if (e.key !== 'Backspace' || state.composing || e.isComposing) return;
   const block = editableBlockOf(e.target as Node);
   if (block && removeEmptyBlock(block)) e.preventDefault();
@@ -114,14 +141,17 @@ function onChange(e: Event): void {
   if (!(box instanceof HTMLInputElement) || box.type !== 'checkbox') return;
   const block = editableBlockOf(box);
   if (!block || !contentOf(block)?.contains(box)) return;
+  recordEdit(block, 'check');
   if (box.checked) box.setAttribute('checked', '');
   else box.removeAttribute('checked');
   schedule(block);
 }
 
 function onCompositionStart(e: CompositionEvent): void {
+  const block = editableBlockOf(e.target as Node);
+  if (block) recordEdit(block, 'type');
   state.composing = true;
-  state.composingBlock = editableBlockOf(e.target as Node);
+  state.composingBlock = block;
   cancelTimer();
 }
 

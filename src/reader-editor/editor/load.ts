@@ -4,7 +4,8 @@
 import { defaultLabels, type EditorLabels, type LoadModel } from '../../shared/contract/editor';
 import { createBlock } from './blocks';
 import { caretState, placeCaret, placeCaretAtEnd } from './caret';
-import { applyCarry, planCarry } from './carry';
+import { align, applyCarry, parseItems, planCarry, type Located } from './carry';
+import { historyIds, remapHistory } from './history';
 import { schedule, sendBlock } from './changes';
 import { contentOf, EDITABLE, editableBlockOf, isEditable } from './dom';
 import { createInsertGap } from './gaps';
@@ -22,6 +23,21 @@ function labelsOf(given: unknown): EditorLabels {
     }
   }
   return labels;
+}
+
+/** Which new blocks hold what each followed block held, by id. */
+function followBlocks(followed: Map<string, string>, created: HTMLElement[]): Map<string, string[]> {
+  const map = new Map<string, string[]>();
+  for (const [id, html] of followed) {
+    const start = created.findIndex((b) => b.getAttribute('data-id') === id);
+    let found: HTMLElement[] = [];
+    for (let i = start >= 0 ? start : 0; i < created.length && !found.length; i = start >= 0 ? created.length : i + 1) {
+      const aligned = html ? align(parseItems(html), created, i) : null;
+      if (aligned) found = Array.from(new Set(aligned.filter((m): m is Located => !!m).map((m) => m.block)));
+    }
+    map.set(id, found.length ? found.map((b) => b.getAttribute('data-id') ?? '') : start >= 0 ? [id] : []);
+  }
+  return map;
 }
 
 /** Puts the caret at a text offset inside a node of a block's content, keeping the input focused. */
@@ -67,6 +83,12 @@ export function runDeferredLoad(): void {
 function applyLoad(input: unknown): void {
   const model: LoadModel = input && typeof input === 'object' ? (input as LoadModel) : {};
   const plan = planCarry(caretState);
+  // What the host has of every block the undo history points at, to follow it into the new blocks.
+  const followed = new Map<string, string>();
+  for (const id of historyIds()) {
+    const old = Array.from(root.querySelectorAll<HTMLElement>(EDITABLE)).find((b) => b.getAttribute('data-id') === id);
+    if (old) followed.set(id, state.sentHtml.get(old) ?? state.acceptedHtml.get(old) ?? '');
+  }
   const anchor = visibleAnchor();
   cancelTimer();
   const keepFocus = plan.carries.some((c) => c.caret) || plan.focus !== null || (typeof model.restoreId === 'string' && model.restoreId !== '');
@@ -114,6 +136,7 @@ function applyLoad(input: unknown): void {
 
   // The caret goes back at once, so that the next key lands in the new block: the user's own
   // caret when edits were carried over or the block typed in is still there, else the host's.
+  remapHistory(followBlocks(followed, created));
   const carried = applyCarry(plan, created);
   let placed = false;
   if (carried.caret) {

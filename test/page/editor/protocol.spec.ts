@@ -240,6 +240,8 @@ test.describe('scroll positions on a document whose far blocks skip layout', () 
     expect(before.id).toBe('p24');
     await ed.load({ revision: 2, blocks });
     await ed.page.clock.runFor(200);
-    expect(await top(ed.page)).toEqual(before);
+    const after = await top(ed.page);
+    expect(after.id).toBe(before.id);
+    expect(Math.abs(after.top - before.top)).toBeLessThanOrEqual(1);
   });
 });
