@@ -15,6 +15,9 @@ import { emitSelectionState } from './selection';
 import { cancelTimer, state } from './state';
 
 export const DEBOUNCE_MS = 200;
+/** How long a block's next send waits for the host's answer to its structure change. */
+const ANSWER_WAIT_MS = 2000;
+let waits = 0;
 
 /** The change record of a block when its content differs from its accepted HTML. */
 export function changeRecord(block: HTMLElement | null): ChangeRecord | null {
@@ -47,7 +50,14 @@ export function sendBlock(block: HTMLElement | null): void {
     return;
   }
   state.sentHtml.set(block, record.html);
-  if (record.structureChanged) state.awaiting.add(block);
+  if (record.structureChanged) {
+    const wait = ++waits;
+    state.awaiting.set(block, wait);
+    // A host that drops the change (its block was deleted meanwhile) never answers: the wait ends.
+    setTimeout(() => {
+      if (state.awaiting.get(block) === wait) answered(block);
+    }, ANSWER_WAIT_MS);
+  }
   post({ type: 'change', ...record });
 }
 

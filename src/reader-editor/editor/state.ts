@@ -10,7 +10,7 @@ export const state = {
   sentHtml: new WeakMap<HTMLElement, string>(), // per block: the HTML last posted, so a flush never repeats it
   // per block: a structure change went out and the host has answered neither with `ack` nor `load`;
   // the host re-splits such a block, so a later send for its old id would be applied twice
-  awaiting: new WeakSet<HTMLElement>(),
+  awaiting: new WeakMap<HTMLElement, number>(),
   held: new WeakSet<HTMLElement>(), // per block: a send that waits for that answer
   deleteFocus: new WeakMap<HTMLElement, { id: string; atEnd: boolean }>(), // Backspace-deleted block → where its caret was to go
   touched: new Set<HTMLElement>(), // blocks edited since the last load: the ones a load may owe something

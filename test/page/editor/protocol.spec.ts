@@ -245,3 +245,31 @@ test.describe('scroll positions on a document whose far blocks skip layout', () 
     expect(Math.abs(after.top - before.top)).toBeLessThanOrEqual(1);
   });
 });
+
+test('after a structure change the block is not sent again until the host answers (or gives no answer for 2 s)', async ({ app }) => {
+  const ed = await openEditor(app, { clock: true });
+  await ed.load({ revision: 1, blocks: [{ id: 'a', editable: true, html: '<p>one</p>' }, { id: 'b', editable: true, html: '<p>b</p>' }] });
+  await ed.caretAtEnd('a');
+  await ed.page.keyboard.press('Enter');
+  await ed.page.keyboard.type('two');
+  await ed.page.clock.runFor(250);
+  const [split] = await ed.take('change');
+  expect([split.html, split.structureChanged]).toEqual(['<p>one</p><p>two</p>', true]);
+  // The host is re-splitting "a"; a send for "a" now would be applied to what it already replaced.
+  await ed.page.keyboard.type('!');
+  await ed.page.clock.runFor(250);
+  expect(await ed.take('change')).toEqual([]);
+  // This host keeps the block whole and acknowledges it: the held edit goes out.
+  await ed.call('ack', 2, 'a', split.html);
+  expect((await ed.take('change')).map((m) => [m.revision, m.html, m.structureChanged])).toEqual([[2, '<p>one</p><p>two!</p>', false]]);
+  // A structure change nobody answers holds the next send for 2 s only.
+  await ed.page.keyboard.press('Enter');
+  await ed.page.keyboard.type('three');
+  await ed.page.clock.runFor(250);
+  expect((await ed.take('change')).map((m) => m.structureChanged)).toEqual([true]);
+  await ed.page.keyboard.type('?');
+  await ed.page.clock.runFor(1500);
+  expect(await ed.take('change')).toEqual([]);
+  await ed.page.clock.runFor(500);
+  expect((await ed.take('change')).map((m) => m.html)).toEqual(['<p>one</p><p>two!</p><p>three?</p>']);
+});
