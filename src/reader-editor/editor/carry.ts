@@ -38,6 +38,7 @@ interface Carry {
   caret: CaretMemo | null;
   deleting: { id: string; atEnd: boolean } | null;
   pending: HTMLElement | null; // a block made on the page that the host does not know yet
+  unsent: boolean; // it holds keys typed since it was last sent
 }
 
 export interface CarryPlan {
@@ -80,7 +81,7 @@ export function planCarry(caretOf: (block: HTMLElement) => { childIndex: number;
     if (isPending(block) && !state.sentHtml.has(block)) {
       // The host has not heard of it yet: the block itself stays, where it was to go.
       if (focused || contentHtml(content) !== state.acceptedHtml.get(block)) {
-        carries.push({ id: block.getAttribute('data-id') ?? '', base: '', items: [], caret: focused ? caretIn(content, itemsOf(content)) : null, deleting: null, pending: block });
+        carries.push({ id: block.getAttribute('data-id') ?? '', base: '', items: [], caret: focused ? caretIn(content, itemsOf(content)) : null, deleting: null, pending: block, unsent: true });
       }
       continue;
     }
@@ -103,6 +104,7 @@ export function planCarry(caretOf: (block: HTMLElement) => { childIndex: number;
       caret: focused ? caretIn(content, items) : null,
       deleting: deleting ? state.deleteFocus.get(block) ?? { id: '', atEnd: true } : null,
       pending: null,
+      unsent: deleting || contentHtml(content) !== state.sentHtml.get(block),
     });
   }
   let focus: CarryPlan['focus'] = null;
@@ -119,8 +121,12 @@ export function planCarry(caretOf: (block: HTMLElement) => { childIndex: number;
 export interface CarryResult {
   /** New blocks whose content now differs from the host's: they go out again. */
   changed: Set<HTMLElement>;
-  /** Where the user's caret goes. */
-  caret: { node: Node; offset: number } | null;
+  /**
+   * Where the user's caret goes, and whether it beats the load's own caret restore: it does when
+   * the user typed since the host was last sent the block, since the host placed its caret before
+   * those keys.
+   */
+  caret: { node: Node; offset: number; typed: boolean } | null;
 }
 
 export interface Located {
@@ -194,8 +200,12 @@ function carryEdit(carry: Carry, blocks: HTMLElement[], changed: Set<HTMLElement
 
   // The line the caret is on stays, even when the host dropped it as empty.
   const c = carry.caret;
+  const p0 = p;
+  const s0 = s;
   if (c && c.item < p && !map[c.item]) p = c.item;
   if (c && c.item >= cur.length - s && c.item >= p && !map[base.length - (cur.length - c.item)]) s = cur.length - c.item - 1;
+  // The host dropped the line the caret is on: its caret is no better than the user's.
+  if (p !== p0 || s !== s0) carry.unsent = true;
   if (p === base.length - s && p === cur.length - s) {
     // Nothing to carry: only the caret comes back where the user had it.
     const at = c ? map[c.item < p ? c.item : base.length - (cur.length - c.item)] : null;
@@ -284,7 +294,7 @@ export function applyCarry(plan: CarryPlan, blocks: HTMLElement[]): CarryResult 
   let caret: CarryResult['caret'] = null;
   for (const carry of plan.carries) {
     const placed = carry.pending ? carryPending(carry, blocks, changed) : carry.deleting ? carryDeleted(carry, blocks, changed) : carryEdit(carry, blocks, changed);
-    if (carry.caret && placed) caret = placed;
+    if (carry.caret && placed) caret = { ...placed, typed: carry.unsent };
   }
   return { changed, caret };
 }

@@ -139,10 +139,11 @@ function applyLoad(input: unknown): void {
   remapHistory(followBlocks(followed, created));
   const carried = applyCarry(plan, created);
   let placed = false;
-  if (carried.caret) {
+  const restore = typeof model.restoreId === 'string' && model.restoreId !== '';
+  if (carried.caret && (carried.caret.typed || !restore)) {
     caretAt(carried.caret.node, carried.caret.offset);
     placed = true;
-  } else if (typeof model.restoreId === 'string' && model.restoreId !== '') {
+  } else if (restore) {
     const block = created.find((b) => b.getAttribute('data-id') === model.restoreId) ?? null;
     if (block && isEditable(block)) {
       if (model.restoreAtEnd) placeCaretAtEnd(block);
