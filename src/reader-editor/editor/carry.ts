@@ -11,20 +11,20 @@ import { hasBlockContent } from './gaps';
 import { state } from './state';
 
 /** A block's top-level content items: its elements, and text that is not only white space. */
-function itemsOf(parent: Node): Node[] {
+export function itemsOf(parent: Node): Node[] {
   return Array.from(parent.childNodes).filter((n) => n.nodeType === Node.ELEMENT_NODE || (n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== ''));
 }
 
 const MEDIA = 'img, table, iframe, video, audio, hr, svg, math, input';
 
 /** What identifies an item across the host's re-rendering: its visible text and its media. */
-function keyOf(node: Node): string {
+export function keyOf(node: Node): string {
   const text = (node.textContent ?? '').replace(/[\u200b\ufeff]/g, '').replace(/\s+/g, ' ').trim();
   const media = node.nodeType === Node.ELEMENT_NODE ? ((node as Element).matches(MEDIA) ? 1 : 0) + (node as Element).querySelectorAll(MEDIA).length : 0;
   return text + '\u0000' + media;
 }
 
-const EMPTY_KEY = '\u0000' + 0;
+export const EMPTY_KEY = '\u0000' + 0;
 
 interface CaretMemo {
   item: number; // index among the carried items
@@ -187,7 +187,9 @@ function carryEdit(carry: Carry, blocks: HTMLElement[], changed: Set<HTMLElement
 
   const byId = blocks.findIndex((b) => b.getAttribute('data-id') === carry.id);
   let map: (Located | null)[] | null = byId >= 0 ? align(base, blocks, byId) : null;
-  for (let i = 0; !map && i < blocks.length; i++) if (i !== byId && blocks[i].matches(EDITABLE)) map = align(base, blocks, i);
+  // Elsewhere only by what the block held: empty lines alone say nothing about where it went.
+  const telling = base.some((n) => keyOf(n) !== EMPTY_KEY);
+  for (let i = 0; telling && !map && i < blocks.length; i++) if (i !== byId && blocks[i].matches(EDITABLE)) map = align(base, blocks, i);
   const mapped = map?.filter((m): m is Located => !!m) ?? [];
   if (!map || (!mapped.length && byId < 0)) {
     // The host's copy is nowhere to be found; a block that kept its id takes the user's content.

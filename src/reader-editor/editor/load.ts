@@ -4,7 +4,7 @@
 import { defaultLabels, type EditorLabels, type LoadModel } from '../../shared/contract/editor';
 import { createBlock } from './blocks';
 import { caretState, placeCaret, placeCaretAtEnd } from './caret';
-import { align, applyCarry, parseItems, planCarry, type Located } from './carry';
+import { align, applyCarry, EMPTY_KEY, itemsOf, keyOf, parseItems, planCarry, type Located } from './carry';
 import { historyIds, remapHistory } from './history';
 import { schedule, sendBlock } from './changes';
 import { contentOf, EDITABLE, editableBlockOf, isEditable } from './dom';
@@ -28,12 +28,32 @@ function labelsOf(given: unknown): EditorLabels {
 /** Which new blocks hold what each followed block held, by id. */
 function followBlocks(followed: Map<string, string>, created: HTMLElement[]): Map<string, string[]> {
   const map = new Map<string, string[]>();
+  // Blocks by the key of their first line, built once, for ids the host did not keep.
+  let byFirst: Map<string, number[]> | null = null;
+  const firstKey = (items: Node[]) => {
+    const first = items.find((n) => keyOf(n) !== EMPTY_KEY);
+    return first ? keyOf(first) : null;
+  };
   for (const [id, html] of followed) {
+    const base = html ? parseItems(html) : [];
     const start = created.findIndex((b) => b.getAttribute('data-id') === id);
+    let starts: number[] = start >= 0 ? [start] : [];
+    if (start < 0) {
+      if (!byFirst) {
+        byFirst = new Map();
+        created.forEach((b, i) => {
+          const key = firstKey(itemsOf(contentOf(b) ?? b));
+          if (key !== null) byFirst!.set(key, [...(byFirst!.get(key) ?? []), i]);
+        });
+      }
+      const key = firstKey(base);
+      starts = key === null ? [] : byFirst.get(key) ?? [];
+    }
     let found: HTMLElement[] = [];
-    for (let i = start >= 0 ? start : 0; i < created.length && !found.length; i = start >= 0 ? created.length : i + 1) {
-      const aligned = html ? align(parseItems(html), created, i) : null;
+    for (const i of starts) {
+      const aligned = base.length ? align(base, created, i) : null;
       if (aligned) found = Array.from(new Set(aligned.filter((m): m is Located => !!m).map((m) => m.block)));
+      if (found.length) break;
     }
     map.set(id, found.length ? found.map((b) => b.getAttribute('data-id') ?? '') : start >= 0 ? [id] : []);
   }
