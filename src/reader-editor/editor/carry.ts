@@ -188,8 +188,9 @@ function carryEdit(carry: Carry, blocks: HTMLElement[], changed: Set<HTMLElement
   const byId = blocks.findIndex((b) => b.getAttribute('data-id') === carry.id);
   let map: (Located | null)[] | null = byId >= 0 ? align(base, blocks, byId) : null;
   // Elsewhere only by what the block held: empty lines alone say nothing about where it went.
-  const telling = base.some((n) => keyOf(n) !== EMPTY_KEY);
-  for (let i = 0; telling && !map && i < blocks.length; i++) if (i !== byId && blocks[i].matches(EDITABLE)) map = align(base, blocks, i);
+  // A block that kept its id is the one; only a renamed block is looked for elsewhere.
+  const telling = byId < 0 && base.some((n) => keyOf(n) !== EMPTY_KEY);
+  for (let i = 0; telling && !map && i < blocks.length; i++) if (blocks[i].matches(EDITABLE)) map = align(base, blocks, i);
   const mapped = map?.filter((m): m is Located => !!m) ?? [];
   if (!map || (!mapped.length && byId < 0)) {
     // The host's copy is nowhere to be found; a block that kept its id takes the user's content.
