@@ -4,7 +4,7 @@
 import { defaultLabels, type EditorLabels, type LoadModel } from '../../shared/contract/editor';
 import { createBlock } from './blocks';
 import { caretState, placeCaret, placeCaretAtEnd } from './caret';
-import { align, applyCarry, EMPTY_KEY, itemsOf, keyOf, parseItems, planCarry, type Located } from './carry';
+import { align, applyCarry, EMPTY_KEY, itemsOf, keyOf, parseItems, planCarry, type CarryPlan, type Located } from './carry';
 import { historyIds, remapHistory } from './history';
 import { schedule, sendBlock } from './changes';
 import { contentOf, EDITABLE, editableBlockOf, isEditable } from './dom';
@@ -58,6 +58,23 @@ function followBlocks(followed: Map<string, string>, created: HTMLElement[]): Ma
     map.set(id, found.length ? found.map((b) => b.getAttribute('data-id') ?? '') : start >= 0 ? [id] : []);
   }
   return map;
+}
+
+/**
+ * The block typed in keeps the caret; when the host dropped it, its neighbour takes it, so the
+ * keyboard stays up and the next key lands next to where the last one did.
+ */
+function focusLikeBefore(plan: CarryPlan, created: HTMLElement[]): void {
+  const focus = plan.focus;
+  if (!focus) return;
+  const find = (id: string) => (id ? created.find((b) => b.getAttribute('data-id') === id && isEditable(b)) : undefined);
+  const block = find(focus.id);
+  const previous = block ? undefined : find(focus.previousId);
+  const next = block || previous ? undefined : find(focus.nextId);
+  if (block) placeCaret(block, focus.childIndex, focus.caretOffset);
+  else if (previous) placeCaretAtEnd(previous);
+  else if (next) placeCaret(next, 0, 0);
+  else (document.activeElement as HTMLElement | null)?.blur?.();
 }
 
 /** Puts the caret at a text offset inside a node of a block's content, keeping the input focused. */
@@ -158,30 +175,23 @@ function applyLoad(input: unknown): void {
   // caret when edits were carried over or the block typed in is still there, else the host's.
   remapHistory(followBlocks(followed, created));
   const carried = applyCarry(plan, created);
-  let placed = false;
   const restore = typeof model.restoreId === 'string' && model.restoreId !== '';
-  if (carried.caret && (carried.caret.typed || !restore)) {
-    caretAt(carried.caret.node, carried.caret.offset);
-    placed = true;
-  } else if (restore) {
+  // A load's caret restore is its positioning: no scrolling follows it.
+  const placed = restore || !!carried.caret;
+  let restored = false;
+  if (restore && !carried.caret?.typed) {
     const block = created.find((b) => b.getAttribute('data-id') === model.restoreId) ?? null;
     if (block && isEditable(block)) {
       if (model.restoreAtEnd) placeCaretAtEnd(block);
       else placeCaret(block, model.restoreChildIndex, model.restoreOffset);
       state.restoring = sequence;
+      restored = true;
     }
-    placed = true;
-  } else if (plan.focus) {
-    // The block typed in keeps the caret; when the host dropped it, its neighbour takes it, so
-    // the keyboard stays up and the next key lands next to where the last one did.
-    const find = (id: string) => (id ? created.find((b) => b.getAttribute('data-id') === id && isEditable(b)) : undefined);
-    const block = find(plan.focus.id);
-    const previous = block ? undefined : find(plan.focus.previousId);
-    const next = block || previous ? undefined : find(plan.focus.nextId);
-    if (block) placeCaret(block, plan.focus.childIndex, plan.focus.caretOffset);
-    else if (previous) placeCaretAtEnd(previous);
-    else if (next) placeCaret(next, 0, 0);
-    else (document.activeElement as HTMLElement | null)?.blur?.();
+  }
+  // Otherwise, while the user is typing, the keys must still land somewhere: where they went.
+  if (!restored) {
+    if (carried.caret) caretAt(carried.caret.node, carried.caret.offset);
+    else focusLikeBefore(plan, created);
   }
   if (enterPending && (carried.caret || plan.focus)) {
     const holder = editableBlockOf(document.getSelection()?.anchorNode ?? null);
