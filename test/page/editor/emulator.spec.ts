@@ -75,6 +75,7 @@ test('typing at speed in the workbench: Enter-heavy text and Markdown shortcuts 
   const emu = await startEmulator({ port: 0 });
   try {
     await page.setViewportSize({ width: 412, height: 915 });
+    await page.clock.install();
     await page.goto(`${emu.url}#page=editor`);
     const source = page.locator('#panels textarea');
     await expect(source).toHaveValue(/^# 块编辑器/);
@@ -83,13 +84,15 @@ test('typing at speed in the workbench: Enter-heavy text and Markdown shortcuts 
     await page.keyboard.press('End');
     // The workbench's host answers after a round trip and reloads after every structure change,
     // so these keys race its reloads. Enter is followed by a pause that lets the change go out.
+    // The clock moves only between keys, so the interleaving is the same on any machine.
     const type = async (text: string, keyMs: number, enterMs: number) => {
       for (const ch of text) {
         await page.keyboard.press(ch === '\n' ? 'Enter' : ch);
-        await page.waitForTimeout(ch === '\n' ? enterMs : keyMs);
+        await page.clock.runFor(ch === '\n' ? enterMs : keyMs);
       }
     };
     await type('\nStart\none\ntwo\nthree\n\n## Title\n\n- item', 60, 230);
+    await page.clock.runFor(2000);
     await expect(source).toHaveValue(/## 链接\n\nStart\n\none\n\ntwo\n\nthree\n\n## Title\n\n- item\n\n选中文字后/, { timeout: 10_000 });
     await expect(source).not.toHaveValue(/\\#|\\-/);
   } finally {
