@@ -41,6 +41,8 @@ export function changeRecord(block: HTMLElement | null): ChangeRecord | null {
 }
 
 export function sendBlock(block: HTMLElement | null): void {
+  // A block under a running composition holds text the user has not chosen yet; its end sends it.
+  if (state.composing && block && block === state.composingBlock) return;
   const record = changeRecord(block);
   if (!record || !block) return;
   if (state.awaiting.has(block)) {
