@@ -1,7 +1,7 @@
 // Block creation: the section, its content container, and for an editable block the actions
 // button and menu; the accepted HTML is the page's own serialisation of what it parsed.
 import type { BlockRecord } from '../../shared/contract/editor';
-import { shapeOf, updateMarker } from './dom';
+import { contentHtml, neutralizeMarkup, shapeOf, updateMarker } from './dom';
 import { createActionButton } from './gaps';
 import { state } from './state';
 
@@ -20,6 +20,7 @@ export function createBlock(record: BlockRecord): HTMLElement {
   // Parsed while detached, so nothing in it has acted yet. A <meta> would act on the whole page once
   // inserted (a refresh navigates the editor away, and the user's unsent edits with it).
   for (const meta of Array.from(content.querySelectorAll('meta'))) meta.remove();
+  neutralizeMarkup(content);
   if (editable) {
     content.contentEditable = 'true';
     block.append(content);
@@ -27,7 +28,7 @@ export function createBlock(record: BlockRecord): HTMLElement {
     block.setAttribute('data-shape', shapeOf(content));
     createActionButton(block);
     for (const box of Array.from(content.querySelectorAll<HTMLInputElement>('input[type="checkbox" i]'))) box.disabled = false;
-    state.acceptedHtml.set(block, content.innerHTML);
+    state.acceptedHtml.set(block, contentHtml(content));
   } else {
     const label = document.createElement('span');
     label.className = 'md-protected-label';

@@ -3,22 +3,28 @@
 //
 // No edit may get lost between the page and the host. Besides the debounced send, a block whose
 // content differs both from its baseline and from what was last posted is flushed when the user
-// leaves it, when a load replaces it, and when the one timer is taken over by another block.
+// leaves it and when the one timer is taken over by another block. What a load replaces before it
+// reached the host is carried into the load's blocks (carry.ts). While the host re-splits a block
+// after a structure change, further sends of that block wait for its answer, since the host would
+// apply them to blocks it has already replaced.
 import type { ChangeRecord } from '../../shared/contract/editor';
 import { caretState } from './caret';
-import { contentOf, shapeOf, shapeOfHtml } from './dom';
+import { contentHtml, contentOf, shapeOf, shapeOfHtml } from './dom';
 import { post } from './host';
 import { emitSelectionState } from './selection';
 import { cancelTimer, state } from './state';
 
 export const DEBOUNCE_MS = 200;
+/** How long a block's next send waits for the host's answer to its structure change. */
+const ANSWER_WAIT_MS = 2000;
+let waits = 0;
 
 /** The change record of a block when its content differs from its accepted HTML. */
 export function changeRecord(block: HTMLElement | null): ChangeRecord | null {
   const content = contentOf(block);
   // A block whose deletion was requested is the host's to remove; nothing more goes out for it.
   if (!block || !content || !block.isConnected || block.getAttribute('data-deleting') === 'true') return null;
-  const html = content.innerHTML;
+  const html = contentHtml(content);
   if (html === state.acceptedHtml.get(block)) return null;
   const caret = caretState(block);
   const record: ChangeRecord = {
@@ -35,17 +41,41 @@ export function changeRecord(block: HTMLElement | null): ChangeRecord | null {
 }
 
 export function sendBlock(block: HTMLElement | null): void {
+  // A block under a running composition holds text the user has not chosen yet; its end sends it.
+  if (state.composing && block && block === state.composingBlock) return;
   const record = changeRecord(block);
   if (!record || !block) return;
+  if (state.awaiting.has(block)) {
+    // The host is re-splitting what it was sent; this goes out once it answers (or is carried
+    // into the blocks of its load).
+    state.held.add(block);
+    return;
+  }
   state.sentHtml.set(block, record.html);
+  if (record.structureChanged) {
+    const wait = ++waits;
+    state.awaiting.set(block, wait);
+    // A host that drops the change (its block was deleted meanwhile) never answers: the wait ends.
+    setTimeout(() => {
+      if (state.awaiting.get(block) === wait) answered(block);
+    }, ANSWER_WAIT_MS);
+  }
   post({ type: 'change', ...record });
+}
+
+/** The host answered for a block: a send held back meanwhile goes out now. */
+function answered(block: HTMLElement): void {
+  state.awaiting.delete(block);
+  if (!state.held.has(block)) return;
+  state.held.delete(block);
+  if (state.timerBlock !== block) sendBlock(block);
 }
 
 /** Sends a block only when what it shows has not reached the host yet. */
 export function flushUnsent(block: HTMLElement | null): void {
   const content = contentOf(block);
   if (!block || !content || !block.isConnected) return;
-  const html = content.innerHTML;
+  const html = contentHtml(content);
   if (html === state.acceptedHtml.get(block) || html === state.sentHtml.get(block)) return;
   sendBlock(block);
 }
@@ -69,6 +99,7 @@ export function setActive(block: HTMLElement | null): void {
 
 export function schedule(block: HTMLElement): void {
   if (state.composing) return;
+  state.touched.add(block);
   setActive(block);
   if (state.timerBlock && state.timerBlock !== block) flushTimer();
   cancelTimer();
@@ -90,6 +121,7 @@ export function ack(revision: unknown, id: unknown, html: unknown): void {
   if (!block || typeof html !== 'string') return;
   state.acceptedHtml.set(block, html);
   block.setAttribute('data-shape', shapeOfHtml(html));
+  answered(block);
 }
 
 export function snapshot(): string | undefined {

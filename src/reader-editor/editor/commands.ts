@@ -4,6 +4,7 @@ import { schedule } from './changes';
 import { contentOf, selectionRange, updateMarker } from './dom';
 import { post } from './host';
 import { rememberSelection, restoreSelection } from './selection';
+import { recordEdit } from './history';
 import { state } from './state';
 
 const inlineCommands = new Set(['bold', 'italic', 'underline', 'strikeThrough', 'insertOrderedList', 'insertUnorderedList']);
@@ -78,6 +79,7 @@ export function command(name: unknown): void {
     requestLinkEdit(null);
     return;
   }
+  recordEdit(block, 'command');
   if (inlineCommands.has(n)) {
     document.execCommand(n);
     if (n.endsWith('List')) unwrapListParagraphs(block);
@@ -114,6 +116,7 @@ export function applyLink(text: unknown, href: unknown, remove: unknown): void {
   const removing = remove === true || remove === 'true';
   if (state.active?.isConnected) focusActive(state.active);
   else restoreSelection();
+  if (state.active?.isConnected) recordEdit(state.active, 'link');
   const link = state.savedLink;
   if (link && link.isConnected) {
     if (removing) {

@@ -69,3 +69,46 @@ export function selectionRange(): Range | null {
   const sel = document.getSelection();
   return sel && sel.rangeCount ? sel.getRangeAt(0) : null;
 }
+
+// Markup that would act on the whole page once a block is in it: a style sheet restyles the editor
+// (a note can paint a full-page overlay over it), a link fetches from outside whatever the page
+// policy says (prefetch, preload), a base changes every relative address. Blocks show such
+// elements as inert text chips; the block's HTML still carries them, so the note keeps them.
+const ACTIVE_MARKUP = 'style, link, base';
+export const INERT_MARKUP = 'md-inert-markup';
+
+/** Replaces page-wide markup inside freshly parsed (not yet connected) block content by inert chips. */
+export function neutralizeMarkup(content: Element): void {
+  for (const el of Array.from(content.querySelectorAll(ACTIVE_MARKUP))) {
+    const chip = document.createElement('span');
+    chip.className = INERT_MARKUP;
+    chip.contentEditable = 'false';
+    chip.setAttribute('data-md-markup', el.outerHTML);
+    chip.textContent = el.outerHTML;
+    el.replaceWith(chip);
+  }
+}
+
+/** One node's HTML as it goes to the host. */
+export function serializeNode(node: Node): string {
+  if (node.nodeType !== Node.ELEMENT_NODE) return node.textContent ?? '';
+  const el = node as Element;
+  if (!el.matches('.' + INERT_MARKUP) && !el.querySelector('.' + INERT_MARKUP)) return el.outerHTML;
+  const wrap = document.createElement('div');
+  wrap.append(el.cloneNode(true));
+  return contentHtml(wrap);
+}
+
+/** The block content's HTML as it goes to the host: inert chips give back the markup they stand for. */
+export function contentHtml(content: Element): string {
+  if (!content.querySelector('.' + INERT_MARKUP)) return content.innerHTML;
+  // Rebuilt in an inert document, where nothing of it loads or applies.
+  const inert = document.implementation.createHTMLDocument('');
+  const copy = inert.importNode(content, true) as Element;
+  for (const chip of Array.from(copy.querySelectorAll('.' + INERT_MARKUP))) {
+    const t = inert.createElement('template');
+    t.innerHTML = chip.getAttribute('data-md-markup') ?? '';
+    chip.replaceWith(t.content);
+  }
+  return copy.innerHTML;
+}

@@ -185,7 +185,8 @@ export function removeEmptyBlock(block: HTMLElement): boolean {
     }
   }
   const target = previous ?? following;
-  if (isPending(block)) {
+  // A pending block the host has been sent is the host's now: its removal is reported like any other.
+  if (isPending(block) && !state.sentHtml.has(block)) {
     const gap = state.replacedGaps.get(block);
     if (gap) {
       setGapActive(gap, false);
@@ -199,6 +200,8 @@ export function removeEmptyBlock(block: HTMLElement): boolean {
     return true;
   }
   block.setAttribute('data-deleting', 'true');
+  state.deleteFocus.set(block, { id: target?.getAttribute('data-id') ?? '', atEnd: !!previous });
+  state.touched.add(block);
   post({
     type: 'delete',
     id: block.getAttribute('data-id') ?? '',

@@ -3,7 +3,9 @@
 import { focusFromBlankArea } from './caret';
 import { flushTimer, schedule, sendBlock, setActive } from './changes';
 import { requestLinkEdit } from './commands';
-import { blockOf, contentOf, editableBlockOf, isEditable, selectionRange, updateMarker } from './dom';
+import { blockOf, contentHtml, contentOf, editableBlockOf, isEditable, neutralizeMarkup, selectionRange, updateMarker } from './dom';
+import { recordEdit, redo, undo } from './history';
+import { runDeferredLoad } from './load';
 import { post } from './host';
 import {
   closeBlockMenus, createParagraphAfter, createPendingBlock, deactivateInsertGaps, emptyLineAtCaret, hasBlockContent,
@@ -32,6 +34,7 @@ function onPaste(e: ClipboardEvent): void {
   const startEl = start.nodeType === Node.ELEMENT_NODE ? (start as Element) : start.parentElement;
   if (startEl?.closest('pre, code')) return;
   e.preventDefault();
+  recordEdit(block, 'paste');
   if (state.timerBlock && state.timerBlock !== block) flushTimer();
   cancelTimer();
   range.deleteContents();
@@ -50,15 +53,35 @@ function onPaste(e: ClipboardEvent): void {
   sendBlock(block);
 }
 
+/** The kind of an edit, for the undo history: typing and deleting on continue one step. */
+function editKind(inputType: string): string {
+  if (inputType === 'insertText' || inputType === 'insertReplacementText') return 'type';
+  if (inputType.startsWith('delete')) return 'delete';
+  return inputType;
+}
+
 function onBeforeInput(e: InputEvent): void {
   if (e.isComposing || (state.composing && e.inputType !== 'deleteContentBackward')) return;
   const block = editableBlockOf(e.target as Node);
   if (!block) return;
-  if (e.inputType !== 'insertParagraph') {
-    clearEnterState();
-    if (e.inputType === 'deleteContentBackward' && e.cancelable && removeEmptyBlock(block)) e.preventDefault();
+  if (e.inputType === 'historyUndo' || e.inputType === 'historyRedo') {
+    // The surface's own history does not know the page's edits nor survive a load.
+    e.preventDefault();
+    if (e.inputType === 'historyUndo') undo();
+    else redo();
     return;
   }
+  if (e.inputType !== 'insertParagraph') {
+    clearEnterState();
+    if (e.inputType === 'deleteContentBackward' && e.cancelable && removeEmptyBlock(block)) {
+      e.preventDefault();
+      runDeferredLoad();
+      return;
+    }
+    recordEdit(block, editKind(e.inputType));
+    return;
+  }
+  recordEdit(block, 'line');
   if (state.pendingEnterBlock === block) {
     const line = emptyLineAtCaret(block);
     if (line && hasBlockContent(block) && e.cancelable) {
@@ -75,15 +98,20 @@ function onBeforeInput(e: InputEvent): void {
 
 function onInput(e: Event): void {
   const ie = e as InputEvent;
+  const block = editableBlockOf(e.target as Node);
+  // Whatever the event, the block now holds something a load must not throw away.
+  if (block) state.touched.add(block);
   if (ie.isComposing) return;
   // Some input methods commit a deletion without ending their composition.
-  if (ie.inputType === 'deleteContentBackward') {
+  if (ie.inputType === 'deleteContentBackward' && state.composing) {
     state.composing = false;
     state.composingBlock = null;
+    runDeferredLoad();
+    if (!block?.isConnected) return;
   }
   if (state.composing) return;
-  const block = editableBlockOf(e.target as Node);
   if (!block) return;
+  if (ie.inputType === 'insertFromPaste' || ie.inputType === 'insertFromDrop') neutralizeMarkup(contentOf(block)!);
   if (state.suppressNextEnterInput === block) {
     state.suppressNextEnterInput = null;
     emitSelectionState();
@@ -95,6 +123,14 @@ function onInput(e: Event): void {
 
 function onKeyDown(e: KeyboardEvent): void {
   if (e.key !== 'Enter') clearEnterState();
+  const key = e.key.toLowerCase();
+  if ((e.ctrlKey || e.metaKey) && !e.altKey && (key === 'z' || key === 'y') && !state.composing && !e.isComposing && editableBlockOf(e.target as Node)) {
+    // Undo and redo are the page's own, also when the surface's history is empty after a load.
+    e.preventDefault();
+    if (key === 'z' && !e.shiftKey) undo();
+    else redo();
+    return;
+  }
   if (e.key !== 'Backspace' || state.composing || e.isComposing) return;
   const block = editableBlockOf(e.target as Node);
   if (block && removeEmptyBlock(block)) e.preventDefault();
@@ -105,14 +141,17 @@ function onChange(e: Event): void {
   if (!(box instanceof HTMLInputElement) || box.type !== 'checkbox') return;
   const block = editableBlockOf(box);
   if (!block || !contentOf(block)?.contains(box)) return;
+  recordEdit(block, 'check');
   if (box.checked) box.setAttribute('checked', '');
   else box.removeAttribute('checked');
   schedule(block);
 }
 
 function onCompositionStart(e: CompositionEvent): void {
+  const block = editableBlockOf(e.target as Node);
+  if (block) recordEdit(block, 'type');
   state.composing = true;
-  state.composingBlock = editableBlockOf(e.target as Node);
+  state.composingBlock = block;
   cancelTimer();
 }
 
@@ -121,11 +160,41 @@ function onCompositionEnd(e: CompositionEvent): void {
   state.composingBlock = null;
   const block = editableBlockOf(e.target as Node);
   if (block && block.isConnected) schedule(block);
+  // A load that came during the composition: the committed text is carried into it.
+  runDeferredLoad();
+}
+
+/**
+ * A tapped `summary` opens or closes its `details`, which changes the block's HTML without an
+ * input event: an edit of the block like any other. (The toggle event cannot tell: the browser
+ * drops it when a toggle undoes one it has not announced yet.)
+ */
+function onOpenChanged(records: MutationRecord[]): void {
+  for (const r of records) {
+    const block = editableBlockOf(r.target);
+    const content = contentOf(block);
+    if (!block || !content || !content.contains(r.target) || !block.isConnected) continue;
+    if (contentHtml(content) !== state.acceptedHtml.get(block)) schedule(block);
+  }
 }
 
 function onSelectionChange(): void {
   rememberSelection();
   emitSelectionState();
+}
+
+// Where the last press went down: a click that ends a drag (a selection made with the mouse or
+// a finger) is not a tap on blank space, and must leave the selection it made alone.
+let pressedAt: { x: number; y: number } | null = null;
+
+function onPointerDown(e: PointerEvent): void {
+  pressedAt = { x: e.clientX, y: e.clientY };
+}
+
+function endsDrag(e: MouseEvent): boolean {
+  const sel = document.getSelection();
+  if (sel && sel.rangeCount && !sel.isCollapsed) return true;
+  return !!pressedAt && Math.hypot(e.clientX - pressedAt.x, e.clientY - pressedAt.y) > 8;
 }
 
 function onClick(e: MouseEvent): void {
@@ -142,7 +211,7 @@ function onClick(e: MouseEvent): void {
   const gap = target.closest('.md-insert-gap') as HTMLElement | null;
   if (gap) {
     e.preventDefault();
-    focusFromBlankArea(e.clientY);
+    if (!endsDrag(e)) focusFromBlankArea(e.clientY);
     deactivateInsertGaps(gap);
     setGapActive(gap, true);
     return;
@@ -165,7 +234,7 @@ function onClick(e: MouseEvent): void {
   }
   closeBlockMenus();
   const block = blockOf(target);
-  if ((!block || isEditable(block)) && !contentOf(block)?.contains(target)) {
+  if ((!block || isEditable(block)) && !contentOf(block)?.contains(target) && !endsDrag(e)) {
     e.preventDefault();
     focusFromBlankArea(e.clientY);
   }
@@ -193,4 +262,6 @@ export function installListeners(): void {
   root.addEventListener('compositionend', onCompositionEnd);
   document.addEventListener('selectionchange', onSelectionChange);
   root.addEventListener('click', onClick);
+  root.addEventListener('pointerdown', onPointerDown);
+  new MutationObserver(onOpenChanged).observe(root, { subtree: true, attributes: true, attributeFilter: ['open'] });
 }

@@ -48,8 +48,55 @@ export function afterViewportReady<T>(sequence: number, action: () => T): Promis
   }));
 }
 
+/**
+ * Far blocks skip layout and stand in at a guessed height; a scroll to a fraction of the whole must
+ * see their true heights. Every block is laid out once and keeps its height as its stand-in size.
+ */
+export function measureAllBlocks(): void {
+  const contents = Array.from(root.querySelectorAll<HTMLElement>(`${BLOCK} > .md-block-content`));
+  root.classList.add('md-measuring');
+  const heights = contents.map((c) => c.getBoundingClientRect().height);
+  contents.forEach((c, i) => {
+    c.style.containIntrinsicSize = `auto ${heights[i]}px`;
+  });
+  root.classList.remove('md-measuring');
+}
+
+/** The block at the top of the viewport and where its top edge is, so a rebuilt document shows the same text. */
+export interface ScrollAnchor {
+  id: string;
+  index: number;
+  top: number;
+}
+
+export function visibleAnchor(): ScrollAnchor | null {
+  const blocks = root.querySelectorAll<HTMLElement>(BLOCK);
+  // Blocks stand in document order from top to bottom: the first whose bottom lies below the top edge.
+  let lo = 0;
+  let hi = blocks.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (blocks[mid].getBoundingClientRect().bottom > 0) hi = mid;
+    else lo = mid + 1;
+  }
+  const block = blocks[lo];
+  if (!block) return null;
+  return { id: block.getAttribute('data-id') ?? '', index: lo, top: block.getBoundingClientRect().top };
+}
+
+export function restoreAnchor(anchor: ScrollAnchor | null, scrollY: number): void {
+  const blocks = Array.from(root.querySelectorAll<HTMLElement>(BLOCK));
+  const block = anchor ? blocks.find((b) => b.getAttribute('data-id') === anchor.id) ?? blocks[anchor.index] : undefined;
+  if (!anchor || !block) {
+    window.scrollTo(0, scrollY);
+    return;
+  }
+  window.scrollBy(0, block.getBoundingClientRect().top - anchor.top);
+}
+
 export function scrollToRatio(ratio: number, sequence: number): Promise<boolean> {
   return afterViewportReady(sequence, () => {
+    measureAllBlocks();
     const h = window.innerHeight;
     const max = Math.max(0, document.documentElement.scrollHeight - h, document.body.scrollHeight - h);
     window.scrollTo(0, max * Math.min(1, Math.max(0, ratio)));

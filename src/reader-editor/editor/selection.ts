@@ -5,6 +5,7 @@ import { caretState, placeCaret } from './caret';
 import { setActive } from './changes';
 import { contentOf, editableBlockOf, updateMarker } from './dom';
 import { post } from './host';
+import { recordEdit } from './history';
 import { state } from './state';
 
 function anchorBlock(): HTMLElement | null {
@@ -101,6 +102,7 @@ export function applyShortcut(block: HTMLElement, typedSpace = false): void {
   for (const [pattern, replacement] of shortcuts) {
     const m = pattern.exec(text);
     if (!m) continue;
+    recordEdit(block, 'shortcut');
     const t = document.createElement('template');
     t.innerHTML = replacement(m);
     first.replaceWith(t.content);

@@ -8,6 +8,14 @@ export const state = {
   active: null as HTMLElement | null, // the editable block last focused, selected in or edited
   acceptedHtml: new WeakMap<HTMLElement, string>(), // per block: the baseline changes are measured against
   sentHtml: new WeakMap<HTMLElement, string>(), // per block: the HTML last posted, so a flush never repeats it
+  // per block: a structure change went out and the host has answered neither with `ack` nor `load`;
+  // the host re-splits such a block, so a later send for its old id would be applied twice
+  awaiting: new WeakMap<HTMLElement, number>(),
+  held: new WeakSet<HTMLElement>(), // per block: a send that waits for that answer
+  deleteFocus: new WeakMap<HTMLElement, { id: string; atEnd: boolean }>(), // Backspace-deleted block → where its caret was to go
+  touched: new Set<HTMLElement>(), // blocks edited since the last load: the ones a load may owe something
+  restoring: 0, // the load whose caret restore has not reached its display frame yet
+  deferredLoad: null as { model: unknown } | null, // a load that arrived during a composition
   replacedGaps: new WeakMap<HTMLElement, HTMLElement>(), // pending block → the "+" gap it replaced
   timer: undefined as ReturnType<typeof setTimeout> | undefined, // the single send debounce timer
   timerBlock: null as HTMLElement | null, // the block the running timer will send

@@ -56,20 +56,23 @@ test('a phone keyboard: every key and a backspace arrive as composition text', a
   expect(changes[0].html).toBe(await ed.content('a').innerHTML());
 });
 
-test('a load during a composition sends what the block showed before replacing it', async ({ app }) => {
+test('a load during a composition waits for its end; the committed text is carried into the new blocks', async ({ app }) => {
   const ed = await openEditor(app, { clock: true });
-  const model = { revision: 4, blocks: [{ id: 'a', editable: true, html: '<p>abc</p>' }] };
+  const model = { revision: 4, blocks: [{ id: 'a', editable: true, html: '<p>abc</p>' }, { id: 'b', editable: true, html: '<p>b</p>' }] };
   await ed.load(model);
   await ed.caretAtEnd('a');
   const cdp = await ime(ed);
-  await compose(cdp, '中');
-  const shown = await ed.content('a').innerHTML();
-  await ed.load({ ...model, revision: 5 });
-  expect(await ed.call('isComposing')).toBe(false);
-  expect((await ed.take('change')).map((m) => [m.id, m.revision, m.html])).toEqual([['a', 4, shown]]);
+  await compose(cdp, 'zh');
+  await ed.load({ ...model, revision: 5, blocks: [model.blocks[0], { id: 'b', editable: true, html: '<p>changed elsewhere</p>' }] });
+  // Nothing of the composition goes out, and the block is not rebuilt under the input method.
+  expect(await ed.call('isComposing')).toBe(true);
+  expect(await ed.call('snapshot')).toBe('{"composing":true}');
   await ed.page.clock.runFor(1000);
   expect(await ed.take('change')).toEqual([]);
-  expect(await ed.contents()).toEqual({ a: '<p>abc</p>' });
+  await commit(cdp, '中');
+  expect(await ed.contents()).toEqual({ a: '<p>abc中</p>', b: '<p>changed elsewhere</p>' });
+  await ed.page.clock.runFor(250);
+  expect((await ed.take('change')).map((m) => [m.id, m.revision, m.html])).toEqual([['a', 5, '<p>abc中</p>']]);
 });
 
 test('commands are ignored while composing', async ({ app }) => {

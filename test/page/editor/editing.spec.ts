@@ -117,6 +117,26 @@ test('a tapped gap activates; its "+" makes a pending block; Backspace puts the 
   expect(await ed.sent('delete')).toEqual([]);
 });
 
+test('a pending block the host was sent and then emptied is reported deleted like a host block', async ({ app }) => {
+  const ed = await openEditor(app, { clock: true });
+  await ed.load(smallDoc);
+  const gap = ed.page.locator('.md-insert-gap[data-before-id="b"]');
+  await gap.click({ position: { x: 5, y: 12 } });
+  await gap.locator('button').click();
+  await ed.page.keyboard.type('x');
+  await ed.page.clock.runFor(250);
+  const [change] = await ed.take('change');
+  expect(change.beforeId).toBe('b');
+  // The host keeps the block under the page's id and acknowledges it.
+  await ed.call('ack', 2, change.id, change.html);
+  await ed.page.keyboard.press('Backspace');
+  await ed.page.clock.runFor(250);
+  await ed.page.keyboard.press('Backspace');
+  const deletes = await ed.take('delete');
+  expect(deletes).toEqual([{ type: 'delete', id: change.id, revision: 2, backspace: true, focusId: 'a', focusAtEnd: true }]);
+  await expect(ed.page.locator(`section[data-id="${change.id}"]`)).toHaveAttribute('data-deleting', 'true');
+});
+
 test('the block menu inserts before and after (a read-only neighbour gives the before-id) and deletes', async ({ app }) => {
   const ed = await openEditor(app, { clock: true });
   await ed.load(smallDoc);
@@ -228,4 +248,24 @@ test('a line break not yet reported goes out when the user moves to another bloc
   expect((await ed.take('change')).map((m) => [m.id, m.html, m.structureChanged])).toEqual([['a', '<p>Alpha text</p><p><br></p>', true]]);
   await ed.page.clock.runFor(1000);
   expect(await ed.take('change')).toEqual([]);
+});
+
+test('a drag-selection that ends in a block\'s padding keeps its selection; a tap there still moves the caret', async ({ app }) => {
+  const ed = await openEditor(app, { clock: true });
+  await ed.load({ revision: 1, blocks: [{ id: 'a', editable: true, html: '<p>drag over these words</p>' }, { id: 'b', editable: true, html: '<p>next</p>' }] });
+  const section = (await ed.page.locator('section[data-id="a"]').boundingBox())!;
+  const text = (await ed.content('a').locator('p').boundingBox())!;
+  const y = text.y + text.height / 2;
+  await ed.page.mouse.move(text.x + 2, y);
+  await ed.page.mouse.down();
+  await ed.page.mouse.move(section.x + section.width - 4, y, { steps: 8 });
+  await ed.page.mouse.move(section.x + section.width - 2, y);
+  await ed.page.mouse.up();
+  expect(await ed.page.evaluate(() => document.getSelection()!.toString().length)).toBeGreaterThan(10);
+  await ed.call('command', 'bold');
+  expect(await ed.content('a').innerHTML()).toMatch(/<b>.{10,}<\/b>/);
+  // A tap in the same padding is a tap on blank space: the caret goes to the end of the block.
+  await ed.page.mouse.click(section.x + section.width - 2, y);
+  expect(await ed.page.evaluate(() => document.getSelection()!.isCollapsed)).toBe(true);
+  expect(await ed.call('position')).toEqual({ id: 'a', childIndex: 0, caretOffset: 'drag over these words'.length });
 });

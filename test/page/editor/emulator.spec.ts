@@ -70,3 +70,32 @@ test('without a file the workbench edits the user manual chapter, with no save',
     await emu.close();
   }
 });
+
+test('typing at speed in the workbench: Enter-heavy text and Markdown shortcuts reach the source in order', async ({ page }) => {
+  const emu = await startEmulator({ port: 0 });
+  try {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.clock.install();
+    await page.goto(`${emu.url}#page=editor`);
+    const source = page.locator('#panels textarea');
+    await expect(source).toHaveValue(/^# 块编辑器/);
+    const frame = page.frameLocator('#frame');
+    await frame.locator('section h2', { hasText: '链接' }).click();
+    await page.keyboard.press('End');
+    // The workbench's host answers after a round trip and reloads after every structure change,
+    // so these keys race its reloads. Enter is followed by a pause that lets the change go out.
+    // The clock moves only between keys, so the interleaving is the same on any machine.
+    const type = async (text: string, keyMs: number, enterMs: number) => {
+      for (const ch of text) {
+        await page.keyboard.press(ch === '\n' ? 'Enter' : ch);
+        await page.clock.runFor(ch === '\n' ? enterMs : keyMs);
+      }
+    };
+    await type('\nStart\none\ntwo\nthree\n\n## Title\n\n- item', 60, 230);
+    await page.clock.runFor(2000);
+    await expect(source).toHaveValue(/## 链接\n\nStart\n\none\n\ntwo\n\nthree\n\n## Title\n\n- item\n\n选中文字后/, { timeout: 10_000 });
+    await expect(source).not.toHaveValue(/\\#|\\-/);
+  } finally {
+    await emu.close();
+  }
+});

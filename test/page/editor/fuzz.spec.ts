@@ -29,6 +29,7 @@ const words = ['a', 'word ', 'Zeta', '好', '编辑 ', '!', ' ', '12', 'ü'];
 class Host {
   blocks: BlockRecord[];
   revision = 1;
+  serial = 0;
   known = new Map<string, string>(); // id → what the host last learnt the block holds
   constructor(public ed: EditorSession) {
     this.blocks = splitMarkdown(manual).slice(0, 14).map((b, i) => ({ id: `b${i}`, editable: b.editable, html: b.html }));
@@ -38,9 +39,14 @@ class Host {
       revision: this.revision, blocks: this.blocks,
       ...(restore ? { restoreId: restore.id, restoreChildIndex: restore.childIndex, restoreOffset: restore.caretOffset } : {}),
     });
+    // The page's own serialisation of what it was given is the host's baseline; what the page
+    // carried over from before the load reaches the host in its own change.
+    this.known = new Map(await this.ed.page.evaluate((blocks) => blocks.map((b) => {
+      const d = document.createElement('div');
+      d.innerHTML = b.html || '<p><br></p>';
+      return [b.id, d.innerHTML] as [string, string];
+    }), this.blocks));
     await this.take();
-    // The page's own serialisation of what it was given is the host's baseline.
-    this.known = new Map(Object.entries(await this.ed.contents()));
   }
   apply(m: Message) {
     if (m.type === 'change') {
@@ -56,11 +62,23 @@ class Host {
       this.known.set(String(m.id), html);
     }
   }
-  /** Applies what the page sent; a delete is answered with a load, as the app does. */
+  /** Applies what the page sent; a delete or a structure change is answered with a load, as the app does. */
   async take() {
     let deleted = false;
     for (const m of await this.ed.take()) {
       this.apply(m);
+      if (m.type === 'change' && m.structureChanged && !String(m.html).includes('md-markdown-paste')) {
+        // Re-rendered one block per top-level element that holds something, as a Markdown renderer splits it.
+        const parts = await this.ed.page.evaluate((html) => {
+          const t = document.createElement('template');
+          t.innerHTML = html;
+          return Array.from(t.content.children).filter((e) => (e.textContent ?? '').trim() || e.querySelector('img, hr, input')).map((e) => e.outerHTML);
+        }, String(m.html));
+        const at = this.blocks.findIndex((b) => b.id === m.id);
+        if (at >= 0) this.blocks.splice(at, 1, ...parts.map((html, i) => ({ id: i ? `${m.id}.${++this.serial}` : String(m.id), editable: true, html })));
+        this.revision++;
+        deleted = true;
+      }
       if (m.type === 'delete') {
         this.blocks = this.blocks.filter((b) => b.id !== m.id);
         this.revision++;
@@ -82,7 +100,7 @@ for (const seed of [1, 7, 2024]) {
     const rnd = mulberry32(seed);
     const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
     const log: string[] = [];
-    const editableIds = () => ed.page.evaluate(() => Array.from(document.querySelectorAll('#editor > section[data-editable="true"]:not([data-deleting])')).map((b) => b.getAttribute('data-id')!));
+    const editableIds = () => ed.page.evaluate(() => Array.from(document.querySelectorAll('#editor > section[data-editable="true"]')).map((b) => b.getAttribute('data-id')!));
     const caretBlock = () => ed.page.evaluate(() => {
       const n = document.getSelection()?.anchorNode;
       const el = n && (n.nodeType === 1 ? (n as Element) : n.parentElement);
@@ -90,7 +108,7 @@ for (const seed of [1, 7, 2024]) {
     });
 
     for (let step = 0; step < 70; step++) {
-      const action = pick(['click', 'type', 'type', 'type', 'enter', 'backspace', 'paste', 'compose', 'command', 'link', 'ack', 'load', 'racyLoad', 'wait']);
+      const action = pick(['click', 'type', 'type', 'type', 'enter', 'backspace', 'paste', 'compose', 'command', 'link', 'ack', 'load', 'racyLoad', 'typeRace', 'typeRace', 'wait']);
       log.push(action);
       switch (action) {
         case 'click': {
@@ -148,32 +166,43 @@ for (const seed of [1, 7, 2024]) {
           break;
         }
         case 'racyLoad': {
-          // An edit still inside its debounce when the host reloads: it must reach the host first.
+          // An edit still inside its debounce when the host reloads: it stays on the page and
+          // reaches the host once the debounce runs out.
           const where = await caretBlock();
           if (!where) break;
           await ed.page.keyboard.insertText('R');
           const shown = await ed.content(where).innerHTML();
           host.revision++;
-          await ed.load({ revision: host.revision, blocks: host.blocks });
-          const sent = (await ed.take()).filter((m) => m.type === 'change');
-          expect(sent.map((m) => [m.id, m.html]), `flush at step ${step}: ${log.join(' ')}`).toContainEqual([where, shown]);
-          sent.forEach((m) => host.apply(m));
           await host.load();
+          if (await ed.content(where).count()) expect(await ed.content(where).innerHTML(), `carried at step ${step}: ${log.join(' ')}`).toBe(shown);
           break;
         }
+        case 'typeRace':
+          // Keys typed after a change went out and before the host's reload answers it.
+          if (await caretBlock()) {
+            await ed.page.keyboard.press('Enter');
+            await ed.page.keyboard.insertText(pick(words));
+            await ed.page.clock.runFor(250);
+            await ed.page.keyboard.insertText(pick(words));
+            await host.take();
+          }
+          break;
         case 'wait':
           await ed.page.clock.runFor(Math.floor(rnd() * 400));
           break;
       }
-      // Settle: the debounce runs out, the host takes what was sent, then a snapshot.
-      await ed.page.clock.runFor(250);
-      await host.take();
+      // Settle: the debounce runs out, the host takes what was sent (and reloads after a delete,
+      // which may carry typing over and send again), then a snapshot.
+      for (let round = 0; round < 3; round++) {
+        await ed.page.clock.runFor(250);
+        await host.take();
+      }
       const snap = await ed.call<string | undefined>('snapshot');
       if (snap) {
         expect(snap, `composition left open at step ${step}`).not.toContain('composing');
         host.apply({ type: 'change', ...JSON.parse(snap) } as Message);
       }
-      const shown = await ed.page.evaluate(() => Array.from(document.querySelectorAll('#editor > section.md-block:not([data-deleting])'))
+      const shown = await ed.page.evaluate(() => Array.from(document.querySelectorAll('#editor > section.md-block'))
         .map((b) => [b.getAttribute('data-id')!, b.querySelector(':scope > .md-block-content')!.innerHTML] as const));
       for (const [id, html] of shown) {
         const known = host.known.get(id);

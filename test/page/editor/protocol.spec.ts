@@ -105,7 +105,7 @@ test('snapshot right after an edit answers the change record and cancels the pen
   expect(await ed.take('change')).toEqual([]);
 });
 
-test('an edit still waiting for its debounce reaches the host when a load or another block takes over', async ({ app }) => {
+test('an edit still waiting for its debounce reaches the host when another block takes over, and survives a load', async ({ app }) => {
   const ed = await openEditor(app, { clock: true });
   await ed.load(smallDoc);
   await ed.caretAtEnd('a');
@@ -113,10 +113,17 @@ test('an edit still waiting for its debounce reaches the host when a load or ano
   await ed.content('c').click();
   await ed.page.keyboard.type('R');
   expect((await ed.take('change')).map((m) => [m.id, m.html])).toEqual([['a', '<p>Alpha textQ</p>']]);
+  const shown = await ed.content('c').innerHTML();
+  // The host reloads what it has: the unsent edit stays where it was typed, the caret with it,
+  // and goes out against the new revision (a send for the old one would be applied to blocks the
+  // host may have replaced).
   await ed.load({ ...smallDoc, revision: 2 });
-  const flushed = await ed.take('change');
-  expect(flushed.map((m) => [m.id, m.revision])).toEqual([['c', 1]]);
-  expect(String(flushed[0].html)).toContain('R');
+  expect(await ed.take('change')).toEqual([]);
+  expect(await ed.content('c').innerHTML()).toBe(shown);
+  await ed.page.keyboard.type('S');
+  await ed.page.clock.runFor(250);
+  const sent = await ed.take('change');
+  expect(sent.map((m) => [m.id, m.revision, m.html])).toEqual([['c', 2, shown.replace('R', 'RS')]]);
   await ed.page.clock.runFor(1000);
   expect(await ed.take('change')).toEqual([]);
 });
@@ -194,4 +201,75 @@ test('hostile block HTML runs nothing, loads nothing from outside and cannot nav
   expect(await ed.page.locator('meta[http-equiv="refresh"]').count()).toBe(0);
   expect(ed.external).toEqual([]);
   expect(ed.consoleLines.some((l) => l.type === 'warning' && l.text.startsWith('ORVANE_DIAGNOSTIC_V2_CONTEXT:'))).toBe(true);
+});
+
+test.describe('scroll positions on a document whose far blocks skip layout', () => {
+  const words = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua. ';
+  const blocks = Array.from({ length: 40 }, (_, i) => ({ id: `p${i}`, editable: true, html: `<p>p${i} ${words.repeat(4 + (i % 5))}</p>` }));
+  const top = (page: import('@playwright/test').Page) => page.evaluate(() => {
+    const b = Array.from(document.querySelectorAll('#editor > section.md-block')).find((s) => s.getBoundingClientRect().bottom > 0)!;
+    return { id: b.getAttribute('data-id'), top: Math.round(b.getBoundingClientRect().top) };
+  });
+
+  test('a scroll ratio lands where it lands on a fully laid-out copy', async ({ app }) => {
+    const ed = await openEditor(app, { clock: true });
+    await ed.page.setViewportSize({ width: 412, height: 915 });
+    const landed: Record<string, unknown>[] = [];
+    for (const full of [false, true]) {
+      if (full) await ed.page.addStyleTag({ content: '.md-block-content { content-visibility: visible !important }' });
+      for (const scrollRatio of [0.5, 0.9]) {
+        await ed.load({ revision: 1, blocks, scrollRatio });
+        await ed.page.clock.runFor(200);
+        landed.push({ full, scrollRatio, ...(await top(ed.page)) });
+      }
+    }
+    const [half, most, fullHalf, fullMost] = landed;
+    expect(half.id).toBe(fullHalf.id);
+    expect(most.id).toBe(fullMost.id);
+    expect(Math.abs((half.top as number) - (fullHalf.top as number))).toBeLessThanOrEqual(2);
+  });
+
+  test('a reload without positioning keeps the same text in view', async ({ app }) => {
+    const ed = await openEditor(app, { clock: true });
+    await ed.page.setViewportSize({ width: 412, height: 915 });
+    await ed.load({ revision: 1, blocks, scrollId: 'p24' });
+    await ed.page.clock.runFor(200);
+    await ed.page.evaluate(() => window.scrollBy(0, 37));
+    await ed.page.clock.runFor(100);
+    const before = await top(ed.page);
+    expect(before.id).toBe('p24');
+    await ed.load({ revision: 2, blocks });
+    await ed.page.clock.runFor(200);
+    const after = await top(ed.page);
+    expect(after.id).toBe(before.id);
+    expect(Math.abs(after.top - before.top)).toBeLessThanOrEqual(1);
+  });
+});
+
+test('after a structure change the block is not sent again until the host answers (or gives no answer for 2 s)', async ({ app }) => {
+  const ed = await openEditor(app, { clock: true });
+  await ed.load({ revision: 1, blocks: [{ id: 'a', editable: true, html: '<p>one</p>' }, { id: 'b', editable: true, html: '<p>b</p>' }] });
+  await ed.caretAtEnd('a');
+  await ed.page.keyboard.press('Enter');
+  await ed.page.keyboard.type('two');
+  await ed.page.clock.runFor(250);
+  const [split] = await ed.take('change');
+  expect([split.html, split.structureChanged]).toEqual(['<p>one</p><p>two</p>', true]);
+  // The host is re-splitting "a"; a send for "a" now would be applied to what it already replaced.
+  await ed.page.keyboard.type('!');
+  await ed.page.clock.runFor(250);
+  expect(await ed.take('change')).toEqual([]);
+  // This host keeps the block whole and acknowledges it: the held edit goes out.
+  await ed.call('ack', 2, 'a', split.html);
+  expect((await ed.take('change')).map((m) => [m.revision, m.html, m.structureChanged])).toEqual([[2, '<p>one</p><p>two!</p>', false]]);
+  // A structure change nobody answers holds the next send for 2 s only.
+  await ed.page.keyboard.press('Enter');
+  await ed.page.keyboard.type('three');
+  await ed.page.clock.runFor(250);
+  expect((await ed.take('change')).map((m) => m.structureChanged)).toEqual([true]);
+  await ed.page.keyboard.type('?');
+  await ed.page.clock.runFor(1500);
+  expect(await ed.take('change')).toEqual([]);
+  await ed.page.clock.runFor(500);
+  expect((await ed.take('change')).map((m) => m.html)).toEqual(['<p>one</p><p>two!</p><p>three?</p>']);
 });

@@ -7,6 +7,9 @@ import { EditorDocument, type Restore } from './document';
 import type { EditorFileInfo } from './server';
 
 const SAMPLE = 'user-manual/02-block-editor.md';
+/** How long the app takes to answer a message: the bridge hop there and the evaluation back. */
+const HOST_LATENCY_MS = 30;
+let answers: Promise<unknown> = Promise.resolve();
 
 const barLabels: Record<string, string> = {
   bold: 'B', italic: 'I', underline: 'U', strikeThrough: 'S', inlineCode: '`code`', link: 'link',
@@ -140,7 +143,8 @@ function editorPlugin(): ClientPlugin {
           postMessage(json: string) {
             const m = JSON.parse(json) as EditorMessage;
             if (m.type === 'ready') return; // start() loads once the page's scripts have run
-            queueMicrotask(() => handle(ctx, m));
+            // A real host answers on a later turn, after its own round trip, one message at a time.
+            answers = answers.then(() => new Promise((done) => setTimeout(done, HOST_LATENCY_MS))).then(() => handle(ctx, m));
           },
         },
       };
@@ -161,7 +165,8 @@ function editorPlugin(): ClientPlugin {
       side.append(sourceView, status);
       if (info) {
         ctx.button('save', async () => {
-          // Whatever the page holds that has not reached the host yet comes first.
+          // Whatever the page holds that has not reached the host yet comes first, after what it sent.
+          await answers;
           const snap = editor(ctx)?.snapshot();
           if (snap && !snap.includes('"composing"')) handle(ctx, { type: 'change', ...JSON.parse(snap) });
           const res = await fetch(info.saveUrl, { method: 'POST', body: doc!.markdown() });

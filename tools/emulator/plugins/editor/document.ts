@@ -1,7 +1,7 @@
 // The host's document behind the block editor, as the emulator keeps it: Markdown blocks with
-// stable ids, fed by the page's "change" and "delete" messages. A change that stays one editable
-// block is acknowledged; one that splits, merges or changes kind is re-split and reloaded with the
-// caret put back where the page reported it.
+// stable ids, fed by the page's "change" and "delete" messages. A change that keeps its block's
+// shape is acknowledged; a structure change (a split, a merge, a change of kind) and a new block
+// are re-rendered from their Markdown and reloaded with the caret put back where the page reported it.
 import type { ChangeRecord, LoadModel } from '../../../../src/shared/contract/editor';
 import { joinMarkdown, splitMarkdown, toMarkdown } from './markdown';
 
@@ -73,7 +73,9 @@ export class EditorDocument {
     const at = this.blocks.findIndex((b) => b.id === m.id);
     if (at < 0 && m.beforeId === undefined) return { kind: 'ignore', reason: `no block ${m.id} (deleted meanwhile)` };
     this.revision++;
-    if (at >= 0 && parts.length <= 1 && (parts[0]?.editable ?? true) && m.html.indexOf('md-markdown-paste') < 0) {
+    // Like the app: a change that keeps the block's shape is acknowledged; a structure change is
+    // re-rendered from its Markdown and reloaded, whatever it turned into.
+    if (at >= 0 && !m.structureChanged && parts.length <= 1 && (parts[0]?.editable ?? true) && m.html.indexOf('md-markdown-paste') < 0) {
       this.blocks[at] = { ...this.blocks[at], markdown: parts[0]?.markdown ?? '', html: m.html };
       return { kind: 'ack', revision: this.revision, id: m.id, html: m.html };
     }
