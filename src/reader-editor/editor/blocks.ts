@@ -2,7 +2,7 @@
 // button and menu; the accepted HTML is the page's own serialisation of what it parsed.
 import type { BlockRecord } from '../../shared/contract/editor';
 import { contentHtml, neutralizeMarkup, shapeOf, updateMarker } from './dom';
-import { createActionButton } from './gaps';
+import { createActionButton } from './block-actions';
 import { state } from './state';
 
 export const EMPTY_HTML = '<p><br></p>';

@@ -11,8 +11,7 @@ import type { ChangeRecord } from '../../shared/contract/editor';
 import { caretState } from './caret';
 import { contentHtml, contentOf, shapeOf, shapeOfHtml } from './dom';
 import { post } from './host';
-import { emitSelectionState } from './selection';
-import { cancelTimer, state } from './state';
+import { cancelTimer, hooks, state } from './state';
 
 export const DEBOUNCE_MS = 200;
 /** How long a block's next send waits for the host's answer to its structure change. */
@@ -109,7 +108,7 @@ export function schedule(block: HTMLElement): void {
     state.timerBlock = null;
     sendBlock(block);
   }, DEBOUNCE_MS);
-  emitSelectionState();
+  hooks.selectionChanged();
 }
 
 export function ack(revision: unknown, id: unknown, html: unknown): void {

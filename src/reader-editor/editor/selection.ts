@@ -6,7 +6,7 @@ import { setActive } from './changes';
 import { contentOf, editableBlockOf, updateMarker } from './dom';
 import { post } from './host';
 import { recordEdit } from './history';
-import { state } from './state';
+import { hooks, state } from './state';
 
 function anchorBlock(): HTMLElement | null {
   const sel = document.getSelection();
@@ -79,6 +79,7 @@ export function emitSelectionState(): void {
   };
   post({ type: 'selectionState', ...fields });
 }
+hooks.selectionChanged = emitSelectionState;
 
 /** Marker texts typed into an empty first paragraph, and what they turn it into. */
 const shortcuts: [RegExp, (m: RegExpExecArray) => string][] = [

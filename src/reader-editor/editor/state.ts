@@ -31,6 +31,12 @@ export const state = {
   labels: { ...defaultLabels } as EditorLabels,
 };
 
+/** Seams between modules that would otherwise import each other; each is set by the module that owns it. */
+export const hooks = {
+  // the selection state goes to the host after every scheduled edit (set by selection.ts)
+  selectionChanged: (): void => undefined,
+};
+
 export function clearEnterState(): void {
   state.pendingEnterBlock = null;
   state.suppressNextEnterInput = null;
