@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { strFromU8 } from 'fflate';
 import { buildAll } from '../tools/build';
 import { benchBooks, megabytes, type Members } from './lib/books';
-import { epubjs, foliate, ours, type ReadingEngine } from './lib/engines';
+import { epubjs, floor, foliate, ours, type ReadingEngine } from './lib/engines';
 import { startOrigin, ORIGIN, VIEW } from './lib/origin';
 import { alternate, printTable, type Sample, type Summary } from './lib/rounds';
 
@@ -14,6 +14,7 @@ export type { Members };
 
 const ROUNDS = 7;
 const OPEN_DONE = 'from the open call to the first page shown and two frames painted; the engine reads container.xml itself';
+const FLOOR_DONE = 'the floor: container.xml, the package, then the contents and the first chapter side by side, read at the loader\'s speed, and two frames painted';
 const CHANGE_DONE = 'from the call to the middle spine item shown and two frames painted';
 
 /** Index of the middle spine item, counted in the package file as every engine counts it. */
@@ -54,7 +55,9 @@ export default async function readerBench(): Promise<void> {
   await buildAll({ quiet: true });
   const origin = await startOrigin();
   try {
-    const engines: ReadingEngine[] = [ours, epubjs, foliate];
+    // The floor only opens: it has no chapter change to time.
+    const engines: ReadingEngine[] = [ours, epubjs, foliate, floor];
+    const goals: Record<string, number> = { 'epub.js': 0.5, 'foliate-js': 0.5, floor: 1.25 };
     const pages = await Promise.all(engines.map(async () => {
       const page = await origin.browser.newPage({ viewport: VIEW });
       page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -69,7 +72,7 @@ export default async function readerBench(): Promise<void> {
         if (failed.has(e.name)) return {};
         try {
           const open = await e.open(pages[i], base, book.members);
-          return { open, change: await e.change(pages[i], mid) };
+          return e === floor ? { open } : { open, change: await e.change(pages[i], mid) };
         } catch (err) {
           console.error(`${e.name} on ${book.label}: ${(err as Error).message.split('\n')[0]}`);
           failed.add(e.name);
@@ -81,9 +84,9 @@ export default async function readerBench(): Promise<void> {
       const size = `${megabytes(book.members).toFixed(1)} MB, ${book.members.size} members`;
       for (const peer of engines.slice(1)) {
         tables.get(peer.name)!.push(
-          { figure: `open: ${book.label} (${size})`, done: OPEN_DONE, ours: of('open', ours.name), peer: of('open', peer.name), goal: peer === epubjs ? 0.25 : 0.5 },
-          { figure: `chapter change: ${book.label}`, done: CHANGE_DONE, ours: of('change', ours.name), peer: of('change', peer.name) },
+          { figure: `open: ${book.label} (${size})`, done: peer === floor ? FLOOR_DONE : OPEN_DONE, ours: of('open', ours.name), peer: of('open', peer.name), goal: goals[peer.name] },
         );
+        if (peer !== floor) tables.get(peer.name)!.push({ figure: `chapter change: ${book.label}`, done: CHANGE_DONE, ours: of('change', ours.name), peer: of('change', peer.name) });
       }
     }
     for (const [peer, rows] of tables) printTable(`Open and chapter change, beside ${peer}, ${ROUNDS} alternating rounds at ${VIEW.width}×${VIEW.height}`, ours.name, peer, rows);

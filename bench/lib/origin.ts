@@ -21,6 +21,7 @@ const pages: Record<string, string> = {
   '/peer/epubjs.html': `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>html,body{margin:0;height:100%}#area{width:100vw;height:100vh}</style><div id="area"></div>
 <script src="/peer/jszip.min.js"></script><script src="/peer/epub.min.js"></script>`,
+  '/peer/floor.html': '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><p>floor</p>',
   '/peer/foliate.html': `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>html,body{margin:0;height:100%}foliate-view{display:block;width:100vw;height:100vh}</style>
 <script type="module">
