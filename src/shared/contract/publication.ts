@@ -121,7 +121,8 @@ export interface BookStyle {
 export interface OrvaneEpubModule {
   /** `spineRead` hears the spine as soon as it is known, before the contents are read. */
   inspect(entries: MemberEntry[], read: ReadText, spineRead?: (spine: SpineItem[]) => void): Promise<Publication>;
-  chapter(source: string, path: string, publication: Publication, imageUrl: ImageUrl): ChapterContent;
+  /** `forText`: the copy is only read for its text (a search), so display-only work is skipped. */
+  chapter(source: string, path: string, publication: Publication, imageUrl: ImageUrl, forText?: boolean): ChapterContent;
   staticContent(body: Node, path: string, publication: Publication, imageUrl: ImageUrl): DocumentFragment;
   /** The kept, scoped part of a chapter's style sheets (text with the member each came from). */
   bookStyle(sources: { text: string; path: string }[], publication: Publication): BookStyle;

@@ -183,5 +183,6 @@ export async function readChapter(
   if (!active()) return null;
   const epub = window.OrvaneEpub;
   if (!epub) throw new Error('EPUB 没有可阅读的正文');
-  return epub.chapter(text, path, book, images);
+  // A search reads the chapter only for its text.
+  return epub.chapter(text, path, book, images, searchId !== undefined);
 }
