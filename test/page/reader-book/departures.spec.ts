@@ -1,8 +1,8 @@
 // Host-facing rules where the reader used to guess: a confirmation must name its mode, a seek its
 // fraction; an empty answer is a failed read; a drawing of definitions only is no content; a file
-// that is not an EPUB is refused before any other member is read; the first chapter (and a book's few
-// sheets and fonts) is read beside the contents; a chapter change ends a running host search with its final report; a hit found off
-// screen marks the text it matched.
+// that is not an EPUB is refused before any other member is read; the first chapter (and a book's
+// few sheets and fonts) is read beside the contents; a chapter change ends a running host search
+// with its final report; a hit found off screen marks the text it matched.
 import { test, expect } from '../harness';
 import { openReader, settle, tinyBook } from '../reader-features/reader';
 
