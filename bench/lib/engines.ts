@@ -33,12 +33,12 @@ window.__events = []; window.__waiters = [];
 window.EpubHost = { event(t) { const m = JSON.parse(t); window.__events.push(m); for (const w of window.__waiters.slice()) w(m); } };
 window.__bench = {
   async open(base, entries) {
-    const t0 = performance.now();
+    const t0 = performance.mark('bench-open').startTime;
     const ok = await EpubUI.open({ name: 'bench.epub', entries, base, settings: {} });
     if (!ok) throw new Error('open failed: ' + JSON.stringify(window.__events.find((e) => e.type === 'error')));
     // The reader's open resolves once the page is shown and two frames have been painted (the
     // reader waits them itself before it counts the page settled): those are its two frames.
-    return performance.now() - t0;
+    return performance.mark('bench-opened').startTime - t0;
   },
   async change(index) {
     const ready = window.__events.find((e) => e.type === 'ready');
@@ -140,12 +140,12 @@ const floorScript = `${frames}
 window.__bench = {
   async open(base, entries, needs) {
     const read = (p) => fetch(base + __enc(p)).then((r) => r.arrayBuffer());
-    const t0 = performance.now();
+    const t0 = performance.mark('bench-open').startTime;
     await read(needs.container);
     await read(needs.pkg);
     await Promise.all([needs.contents ? read(needs.contents) : null, read(needs.chapter)]);
     await __frames(2);
-    return performance.now() - t0;
+    return performance.mark('bench-opened').startTime - t0;
   },
 };`;
 

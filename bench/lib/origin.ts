@@ -58,7 +58,8 @@ export async function startOrigin(): Promise<Origin> {
     const p = decodeURIComponent(new URL(req.url ?? '/', ORIGIN).pathname);
     const send = (body: Uint8Array | string | undefined, type: string) => {
       if (body === undefined) return void res.writeHead(404).end();
-      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
+      // With its length, as the web view's local loader answers (without it Node sends the body chunked).
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store', 'content-length': String(Buffer.byteLength(body)) }).end(body);
     };
     // /book/<key>/<member> for a book served by key, /book/<member> for the one served without.
     const m = /^\/book\/(([^/]+)\/)?(.*)$/.exec(p);
