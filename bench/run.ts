@@ -39,15 +39,16 @@ export function report(task: string, ours: Measured, peers: Measured[], extra = 
   const ratios = peers.map((p) => {
     const ratio = ours.ms / p.ms;
     const goal = verdict(ratio, p.goal);
-    return `${ratio.toFixed(2)}× ${p.name} (${p.ms.toFixed(1)} ms${goal ? ', ' + goal : ''})`;
-  }).join(', ');
-  console.log(`${task}: ${ours.name} ${ours.ms.toFixed(1)} ms${ratios ? '; ours ÷ ' + ratios : ''}${extra ? '; ' + extra : ''}`);
+    return `÷ ${p.name} ${p.ms.toFixed(1)} ms = ${ratio.toFixed(2)}×${goal ? ' (' + goal + ')' : ''}`;
+  }).join('; ');
+  console.log(`${task}: ${ours.name} ${ours.ms.toFixed(1)} ms${ratios ? ' ' + ratios : ''}${extra ? '; ' + extra : ''}`);
 }
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
   const files = readdirSync(__dirname).filter((f) => f.endsWith('.bench.ts')).sort()
     .filter((f) => !wanted.length || wanted.some((w) => f.includes(w)));
+  console.log('Every ratio is ours ÷ peer: below 1, ours is faster; a goal is the ratio ours must stay at or below.');
   for (const f of files) {
     console.log(`\n== ${f.replace(/\.bench\.ts$/, '')}`);
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- benchmarks are found at run time
