@@ -200,12 +200,15 @@ function mathElement(c: Copy, el: Element, name: string, depth: number, parent: 
   }
   if (!MATH_NAMES.has(name)) return;
   const made = c.out.createElementNS(MATHML_NS, name);
-  if (!c.lean) for (const attribute of MATH_ATTRIBUTES) {
-    const value = el.getAttribute(attribute);
-    if (value !== null && MATH_VALUE.test(value) && !/url/i.test(value)) made.setAttribute(attribute, value);
+  // Most formula elements carry no attribute at all: those cost no lookups.
+  if (el.hasAttributes()) {
+    if (!c.lean) for (const attribute of MATH_ATTRIBUTES) {
+      const value = el.getAttribute(attribute);
+      if (value !== null && MATH_VALUE.test(value) && !/url/i.test(value)) made.setAttribute(attribute, value);
+    }
+    const id = el.getAttribute('id');
+    if (id) made.setAttribute('id', anchorId(id));
   }
-  const id = el.getAttribute('id');
-  if (id) made.setAttribute('id', anchorId(id));
   parent.appendChild(made);
   if (name === 'semantics') {
     // The presentation is the first child; annotations are for other programs.

@@ -42,12 +42,15 @@ test.describe('chapter copy for a search', () => {
     const [[, shown, read]] = await signatures(epub, members);
     expect(read).toBe(shown);
     expect(shown).toContain('" unmodified.');
-    const html = await epub.s.page.evaluate(async (entries) => {
+    const [display, html] = await epub.s.page.evaluate(async (entries) => {
       const w = window as any;
       const r = await w.__inspect(entries);
-      return w.__html(w.OrvaneEpub.chapter(await w.__read('OEBPS/ch1.xhtml'), 'OEBPS/ch1.xhtml', r.publication, () => '', true));
+      const text = await w.__read('OEBPS/ch1.xhtml');
+      return [false, true].map((forText) => w.__html(w.OrvaneEpub.chapter(text, 'OEBPS/ch1.xhtml', r.publication, () => '', forText)));
     }, entriesOf(members));
     expect(html).not.toMatch(/class=|style=|mathvariant|stretchy|linethickness/);
+    // The display copy keeps what shapes a formula, and the formula's anchor.
+    for (const kept of ['display="block"', 'mathvariant="bold"', 'stretchy="false"', 'linethickness="0"', 'id="orv-epub-anchor-m1"', 'class="epub-c-x"']) expect(display).toContain(kept);
   });
 
   test('matches the display copy on every chapter of real books', async ({ app }) => {
