@@ -7,7 +7,7 @@ import { blocksOf, indexPositions } from './blocks';
 import { applyStyle, prepareStyle } from './book-style';
 import { dom } from './dom';
 import { tableWidthEm } from '../rules/geometry';
-import { innerSize, measure, startScrollTimer, stopScrollTimer } from './pages';
+import { innerSize, measure, startScrollTimer, stopScrollTimer, writePageSize } from './pages';
 import { readChapter, url } from './members';
 import { sectionize } from './sections';
 import { capture, flush, publish, restore, updatePage } from './position';
@@ -162,6 +162,11 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       state.pageTitle = (frag as ChapterContent).chapterTitle ?? '';
       // Vertical pages are laid out whole: sections stack along the horizontal page axis only.
       sectionize(style.vertical ? document.createDocumentFragment() : frag);
+      // The reader shown and its page size written while the content is still empty (nothing is
+      // painted in between), so that the chapter is laid out once, at its pages' size.
+      document.body.className = '';
+      hideStatus();
+      writePageSize();
       dom.content.appendChild(frag);
       state.blocks = blocksOf(dom.content);
       state.textPositions = indexPositions(state.blocks);
