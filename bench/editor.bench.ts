@@ -160,18 +160,22 @@ export default async function run(): Promise<void> {
         await context.close();
       }
     }
-    const rows: [keyof Times, string][] = [
-      ['load', 'load → first paint'],
-      ['sel', 'keystroke → selectionState (ProseMirror: state updated)'],
-      ['chg', 'keystroke → change beyond the debounce (ProseMirror: state + Markdown)'],
-      ['paint', 'keystroke → next painted frame'],
-      ['enter', 'Enter mid 20,000-character paragraph → next painted frame'],
+    // Goals: ratios ours ÷ ProseMirror where the issue is speed against the peer; a frame (60 Hz) where
+    // the figure must simply stay inside one, whatever the peer takes.
+    const FRAME = 1000 / 60;
+    const rows: [keyof Times, string, { ratio?: number; withinMs?: number }][] = [
+      ['load', 'load → first paint', { ratio: 1 }],
+      ['sel', 'keystroke → selectionState (ProseMirror: state updated)', { withinMs: FRAME }],
+      ['chg', 'keystroke → change beyond the debounce (ProseMirror: state + Markdown)', { ratio: 1 }],
+      ['paint', 'keystroke → next painted frame', { withinMs: FRAME }],
+      ['enter', 'Enter mid 20,000-character paragraph → next painted frame', { ratio: 1 }],
     ];
-    for (const [key, task] of rows) {
+    for (const [key, task, goal] of rows) {
       const o = ourTimes.map((t) => t[key]);
       const p = peerTimes.map((t) => t[key]);
       const spread = (xs: number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)} ms`;
-      report(task, { name: 'editor', ms: med(o) }, [{ name: 'ProseMirror', ms: med(p) }], `spread editor ${spread(o)}, ProseMirror ${spread(p)}`);
+      const within = goal.withinMs === undefined ? '' : `goal ≤ ${goal.withinMs.toFixed(1)} ms (one frame) ${med(o) <= goal.withinMs ? 'met' : 'missed'}; `;
+      report(task, { name: 'editor', ms: med(o) }, [{ name: 'ProseMirror', ms: med(p), goal: goal.ratio }], `${within}spread editor ${spread(o)}, ProseMirror ${spread(p)}`);
     }
   } finally {
     await browser.close();

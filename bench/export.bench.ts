@@ -79,8 +79,8 @@ export default async function exportBench(): Promise<void> {
     const l = stats(layout);
     const g = stats(geometry);
     const c = stats(changed);
-    report('geometry(2), 10,000 paragraphs', { name: 'mdExport.geometry', ms: g.median }, [{ name: 'one layout pass', ms: l.median }],
-      `geometry ÷ layout ${(g.median / l.median).toFixed(2)} (target below 1.20); spread geometry ${g.spread}, layout ${l.spread}; ${safe} safe cuts`);
+    report('geometry(2), 10,000 paragraphs', { name: 'mdExport.geometry', ms: g.median }, [{ name: 'one layout pass', ms: l.median, goal: 1.2 }],
+      `spread geometry ${g.spread}, layout ${l.spread}; ${safe} safe cuts`);
     report('status() poll, same page, quiet', { name: 'mdExport.status', ms: pollMs }, [{ name: 'one layout pass', ms: l.median }, { name: 'a 60 Hz frame', ms: frameMs }],
       `${(pollMs * 1000).toFixed(1)} µs a poll`);
     report('status() poll right after a change', { name: 'mdExport.status', ms: c.median }, [{ name: 'one layout pass', ms: l.median }, { name: 'a 60 Hz frame', ms: frameMs }],

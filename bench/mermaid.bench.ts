@@ -139,8 +139,8 @@ export default async function bench(): Promise<void> {
     }
     const o = stats(ours);
     const p = stats(peer);
-    report('first card, from navigation start', { name: 'card', ms: o.median }, [{ name: 'bare mermaid.render', ms: p.median }],
-      `card/bare ${(o.median / p.median).toFixed(2)}×; spread ${o.spread.toFixed(0)} / ${p.spread.toFixed(0)} ms over ${RUNS} runs`);
+    report('first card, from navigation start', { name: 'card', ms: o.median }, [{ name: 'bare mermaid.render', ms: p.median, goal: 1.2 }],
+      `spread ${o.spread.toFixed(0)} / ${p.spread.toFixed(0)} ms over ${RUNS} runs`);
 
     // The long page, scrolled end to end.
     const { page, close } = await fresh();

@@ -67,9 +67,13 @@ export default async function readerSearchBench(): Promise<void> {
       for (const peer of engines.slice(1)) {
         for (const word of ['rare', 'common'] as const) {
           const term = book[word];
+          const o = got.get(word)?.get(ours.name);
+          const p = got.get(word)?.get(peer.name);
+          // The start the reader waits by rule, set apart: what the scan itself takes against the peer.
+          const scan = o && p ? `scan after the start ${(o.median - SEARCH_DELAY_MS).toFixed(0)} ms = ${((o.median - SEARCH_DELAY_MS) / p.median).toFixed(2)}×` : '';
           tables.get(peer.name)!.push({
             figure: `search "${term}" (${word}): ${book.label} (${size})`, done: DONE,
-            ours: got.get(word)?.get(ours.name), peer: got.get(word)?.get(peer.name), goal: peer === foliate ? 1 / 3 : undefined,
+            ours: o, peer: p, goal: peer === foliate ? 1 / 3 : 0.5, note: scan,
           });
         }
       }

@@ -8,6 +8,8 @@ export interface Measured {
   name: string;
   /** Median milliseconds per run. */
   ms: number;
+  /** The goal for ours ÷ this peer (below 1: ours is faster), printed beside the ratio. */
+  goal?: number;
 }
 
 /** Runs `fn` `runs` times after one warm-up and returns the median in milliseconds. */
@@ -23,16 +25,30 @@ export async function median(fn: () => unknown | Promise<unknown>, runs = 5): Pr
   return times[Math.floor(times.length / 2)];
 }
 
-/** Prints one row: ours beside each peer, as a ratio (peer time / our time: above 1 means we are faster). */
+/** "≤ 1.20× met" for a ratio against its goal; empty without a goal. */
+export function verdict(ratio: number, goal: number | undefined): string {
+  if (goal === undefined) return '';
+  return `goal ≤ ${goal.toFixed(2)}×${Number.isFinite(ratio) ? (ratio <= goal ? ' met' : ' missed') : ''}`;
+}
+
+/**
+ * Prints one row: ours, then each peer as the ratio ours ÷ peer (below 1: ours is faster) with the
+ * peer's median and, where the peer carries one, the goal beside the ratio.
+ */
 export function report(task: string, ours: Measured, peers: Measured[], extra = ''): void {
-  const ratios = peers.map((p) => `${(p.ms / ours.ms).toFixed(2)}× vs ${p.name} (${p.ms.toFixed(1)} ms)`).join(', ');
-  console.log(`${task}: ${ours.name} ${ours.ms.toFixed(1)} ms${ratios ? '; ' + ratios : ''}${extra ? '; ' + extra : ''}`);
+  const ratios = peers.map((p) => {
+    const ratio = ours.ms / p.ms;
+    const goal = verdict(ratio, p.goal);
+    return `÷ ${p.name} ${p.ms.toFixed(1)} ms = ${ratio.toFixed(2)}×${goal ? ' (' + goal + ')' : ''}`;
+  }).join('; ');
+  console.log(`${task}: ${ours.name} ${ours.ms.toFixed(1)} ms${ratios ? ' ' + ratios : ''}${extra ? '; ' + extra : ''}`);
 }
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
   const files = readdirSync(__dirname).filter((f) => f.endsWith('.bench.ts')).sort()
     .filter((f) => !wanted.length || wanted.some((w) => f.includes(w)));
+  console.log('Every ratio is ours ÷ peer: below 1, ours is faster; a goal is the ratio ours must stay at or below.');
   for (const f of files) {
     console.log(`\n== ${f.replace(/\.bench\.ts$/, '')}`);
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- benchmarks are found at run time

@@ -171,11 +171,10 @@ export default async function bench(): Promise<void> {
       if (r.peak !== undefined) blank.push(r.peak);
     }
     const workerStart = blank.length ? summarise(blank).median : 0;
-    console.log(`a fresh worker's own peak in the renderer: ${mib(workerStart)}, subtracted from the renderer peaks below`);
 
     const utifRows: Row[] = [];
     const libRows: Row[] = [];
-    const memory: string[] = [];
+    const memory: string[][] = [];
     // TIFF_COMPRESSIONS=none,LZW runs only those.
     const only = process.env.TIFF_COMPRESSIONS?.split(',');
     for (const [name, file] of inputs.filter(([n]) => !only || only.includes(n))) {
@@ -220,13 +219,19 @@ export default async function bench(): Promise<void> {
       const budget = bytes.length + (decoded.rgba ? 0 : decoded.data.length) + page.width * page.height * 4;
       const m = (xs: number[]) => (xs.length ? `${mibSummary(xs).median.toFixed(1)} MiB` : 'not measured');
       const oursPeak = peaks.ours.length ? mibSummary(peaks.ours).median * 1048576 : NaN;
-      memory.push(`${label}: budget (file + decoded page + RGBA) ${mib(budget)}; renderer peak over a worker's start: ours ${m(peaks.ours)}`
-        + `${Number.isFinite(oursPeak) ? ` (${oursPeak <= budget ? 'within' : 'over'} the budget)` : ''}, UTIF.js ${m(peaks.utif)}; libtiff process ${m(libPeaks)} over its 1 × 1 start`);
+      const verdict = Number.isFinite(oursPeak) ? `${oursPeak <= budget ? 'met' : 'missed'} (${oursPeak - budget >= 0 ? '+' : ''}${mib(oursPeak - budget)})` : '—';
+      memory.push([name, mib(budget), m(peaks.ours), verdict, m(peaks.utif), m(libPeaks)]);
     }
     printTable(`TIFF decoding beside UTIF.js, ${ROUNDS} alternating rounds`, 'ours', 'UTIF.js', utifRows);
     if (libRows.length) printTable(`TIFF decoding beside libtiff in its own process, ${ROUNDS} alternating rounds`, 'ours', 'libtiff', libRows);
-    console.log('\npeak memory (medians):');
-    for (const line of memory) console.log(`  ${line}`);
+    // Peak memory: the renderer's peak over the run less a fresh worker's own peak, which is measured
+    // by itself (a worker that only answers) and shown as its own row.
+    console.log(`\nPeak renderer memory over a worker's own, ${ROUNDS} runs each: goal ours ≤ the budget (file + decoded page + RGBA); medians`);
+    const head = ['figure', 'budget', 'ours', 'goal ≤ budget', 'UTIF.js', 'libtiff process'];
+    const rows = [['worker start (a blank worker)', '—', mib(workerStart), '', '—', '—'], ...memory];
+    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+    for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd());
+    console.log('  libtiff: its process over its start on a 1 × 1 file');
   } finally {
     await origin.close();
     rmSync(dir, { recursive: true, force: true });

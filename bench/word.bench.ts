@@ -111,7 +111,7 @@ export default async function wordBench(): Promise<void> {
       const peer = summary(times.mammoth);
       const alone = summary(times.convertOnly);
       report(input.task, { name: 'OrvaneWord.fromElement', ms: ours.ms },
-        [{ name: 'mammoth + innerHTML', ms: peer.ms }, { name: 'mammoth conversion alone', ms: alone.ms }],
+        [{ name: 'mammoth + innerHTML', ms: peer.ms, goal: 1 }, { name: 'mammoth conversion alone', ms: alone.ms }],
         `spreads ${ours.spread} / ${peer.spread} / ${alone.spread} over ${ROUNDS} alternating rounds`);
       await tab.close();
     }

@@ -1,7 +1,8 @@
 // The three reading engines as the benchmarks drive them, each on its own page of the same origin,
 // each reading the same unpacked members from the same server. "Done" is the same for all:
 // open and chapter change end when the engine has shown the page and two display frames have
-// passed; a search ends when its last hit has been reported.
+// passed (the reader waits its two frames itself before its open or move resolves; the peers'
+// two are waited here after theirs); a search ends when its last hit has been reported.
 import type { Page } from '@playwright/test';
 import type { Members } from './books';
 import { ORIGIN } from './origin';
@@ -32,11 +33,12 @@ window.__events = []; window.__waiters = [];
 window.EpubHost = { event(t) { const m = JSON.parse(t); window.__events.push(m); for (const w of window.__waiters.slice()) w(m); } };
 window.__bench = {
   async open(base, entries) {
-    const t0 = performance.now();
+    const t0 = performance.mark('bench-open').startTime;
     const ok = await EpubUI.open({ name: 'bench.epub', entries, base, settings: {} });
     if (!ok) throw new Error('open failed: ' + JSON.stringify(window.__events.find((e) => e.type === 'error')));
-    await __frames(2);
-    return performance.now() - t0;
+    // The reader's open resolves once the page is shown and two frames have been painted (the
+    // reader waits them itself before it counts the page settled): those are its two frames.
+    return performance.mark('bench-opened').startTime - t0;
   },
   async change(index) {
     const ready = window.__events.find((e) => e.type === 'ready');
@@ -44,7 +46,7 @@ window.__bench = {
     const t0 = performance.now();
     const ok = await EpubUI.command('go', { location: { epubPath: path } });
     if (!ok) throw new Error('chapter change failed');
-    await __frames(2);
+    // As for open: the command resolves after the chapter's own two frames.
     return performance.now() - t0;
   },
   search(term) {
@@ -105,7 +107,10 @@ window.__bench = {
     const view = document.createElement('foliate-view');
     document.body.append(view);
     await view.open(book);
+    // Like for like: the first page counts as settled when the view reports where it is.
+    const relocated = new Promise((r) => view.addEventListener('relocate', r, { once: true }));
     await view.goTo(Math.max(0, book.sections.findIndex((s) => s.linear !== 'no')));
+    await relocated;
     await __frames(2);
     window.__view = view;
     return performance.now() - t0;
@@ -128,6 +133,42 @@ window.__bench = {
   },
 };`;
 
+// The floor: what any engine must at least do before its first page can show, and nothing else. The
+// container, then the package it names, then the contents and the first chapter side by side, read
+// at the local loader's speed, then the two frames every engine's "done" includes.
+const floorScript = `${frames}
+window.__bench = {
+  async open(base, entries, needs) {
+    const read = (p) => fetch(base + __enc(p)).then((r) => r.arrayBuffer());
+    const t0 = performance.mark('bench-open').startTime;
+    await read(needs.container);
+    await read(needs.pkg);
+    await Promise.all([needs.contents ? read(needs.contents) : null, read(needs.chapter)]);
+    await __frames(2);
+    return performance.mark('bench-opened').startTime - t0;
+  },
+};`;
+
+/** The members an open cannot do without, found the way every engine finds them. */
+export function openNeeds(members: Members): { container: string; pkg: string; contents: string; chapter: string } {
+  const text = (p: string) => new TextDecoder().decode(members.get(p) ?? new Uint8Array());
+  const container = 'META-INF/container.xml';
+  const pkg = /full-path="([^"]+)"/.exec(text(container))![1];
+  const opf = text(pkg);
+  const dir = pkg.includes('/') ? pkg.slice(0, pkg.lastIndexOf('/') + 1) : '';
+  const items = new Map<string, { href: string; props: string }>();
+  for (const m of opf.matchAll(/<(?:\w+:)?item\b[^>]*>/g)) {
+    const attr = (n: string) => new RegExp(`\\s${n}="([^"]*)"`).exec(m[0])?.[1] ?? '';
+    items.set(attr('id'), { href: decodeURIComponent(attr('href')), props: attr('properties') });
+  }
+  const nav = [...items.values()].find((i) => /(^|\s)nav(\s|$)/.test(i.props));
+  const ncx = /<(?:\w+:)?spine\b[^>]*\stoc="([^"]+)"/.exec(opf)?.[1];
+  const first = [...opf.matchAll(/<(?:\w+:)?itemref\b[^>]*>/g)].find((m) => !/linear="no"/.test(m[0]));
+  const idref = first ? /idref="([^"]+)"/.exec(first[0])![1] : '';
+  const at = (href: string | undefined) => (href ? dir + href : '');
+  return { container, pkg, contents: at(nav?.href ?? (ncx ? items.get(ncx)?.href : undefined)), chapter: at(items.get(idref)?.href) };
+}
+
 function engine(name: string, url: string, script: string): ReadingEngine {
   const installed = new WeakSet<Page>();
   return {
@@ -139,7 +180,8 @@ function engine(name: string, url: string, script: string): ReadingEngine {
       }
       await page.goto(ORIGIN + url);
       const entries = [...members].map(([path, b]) => ({ path, size: b.length }));
-      return page.evaluate(([base, entries]) => (window as any).__bench.open(base, entries), [base, entries] as const);
+      const needs = script === floorScript ? openNeeds(members) : null;
+      return page.evaluate(([base, entries, needs]) => (window as any).__bench.open(base, entries, needs), [base, entries, needs] as const);
     },
     change: (page, index) => page.evaluate((i) => (window as any).__bench.change(i), index),
     search: (page, term) => page.evaluate((t) => (window as any).__bench.search(t), term),
@@ -149,3 +191,5 @@ function engine(name: string, url: string, script: string): ReadingEngine {
 export const ours = engine('reader', '/assets/epub/index.html', oursScript);
 export const epubjs = engine('epub.js', '/peer/epubjs.html', epubjsScript);
 export const foliate = engine('foliate-js', '/peer/foliate.html', foliateScript);
+/** Opens only (no chapter change, no search). */
+export const floor = engine('floor', '/peer/floor.html', floorScript);

@@ -21,6 +21,7 @@ const pages: Record<string, string> = {
   '/peer/epubjs.html': `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>html,body{margin:0;height:100%}#area{width:100vw;height:100vh}</style><div id="area"></div>
 <script src="/peer/jszip.min.js"></script><script src="/peer/epub.min.js"></script>`,
+  '/peer/floor.html': '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><p>floor</p>',
   '/peer/foliate.html': `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>html,body{margin:0;height:100%}foliate-view{display:block;width:100vw;height:100vh}</style>
 <script type="module">
@@ -57,7 +58,8 @@ export async function startOrigin(): Promise<Origin> {
     const p = decodeURIComponent(new URL(req.url ?? '/', ORIGIN).pathname);
     const send = (body: Uint8Array | string | undefined, type: string) => {
       if (body === undefined) return void res.writeHead(404).end();
-      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
+      // With its length, as the web view's local loader answers (without it Node sends the body chunked).
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store', 'content-length': String(Buffer.byteLength(body)) }).end(body);
     };
     // /book/<key>/<member> for a book served by key, /book/<member> for the one served without.
     const m = /^\/book\/(([^/]+)\/)?(.*)$/.exec(p);

@@ -8,7 +8,12 @@ import { parseMarkup } from './markup';
 import { staticContent } from './static-content';
 import { writingModeOf } from './book-style';
 
-export function chapter(source: string, path: string, publication: Publication, imageUrl: ImageUrl): ChapterContent {
+/**
+ * The chapter's static copy. For a search (`forText`) the copy carries the same elements and text
+ * but none of what only the display uses: the book's classes and styles, formula attributes and
+ * the chapter's style sheets.
+ */
+export function chapter(source: string, path: string, publication: Publication, imageUrl: ImageUrl, forText = false): ChapterContent {
   const resources = publication.resources ?? {};
   const type = Object.prototype.hasOwnProperty.call(resources, path) ? resources[path] : undefined;
   const parsed = parseMarkup(String(source), type);
@@ -17,12 +22,12 @@ export function chapter(source: string, path: string, publication: Publication, 
   const drawing = isDocument && (parsed as Document).documentElement?.localName.toLowerCase() === 'svg';
   const body = drawing ? parsed : isDocument ? bodyOf(parsed as Document) : parsed;
   if (!body) refuse(EPUB_MESSAGES.noBody);
-  const content: ChapterContent = staticContent(body, path, publication, imageUrl);
+  const content: ChapterContent = staticContent(body, path, publication, imageUrl, forText === true);
   const wrappers = isDocument && !drawing ? [body as Element, (parsed as Document).documentElement] : [];
   const dir = wrappers.map(dirOf).find((d) => d !== '');
   const lang = wrappers.map(langOf).find((l) => l !== '');
   const writing = wrappers.map(writingOf).find((w) => w !== null);
-  const styles = isDocument ? stylesOf(parsed as Document, path, resources) : [];
+  const styles = isDocument && forText !== true ? stylesOf(parsed as Document, path, resources) : [];
   if (styles.length) content.chapterStyles = styles;
   if (dir) content.chapterDir = dir;
   if (lang) content.chapterLang = lang;

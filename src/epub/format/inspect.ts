@@ -41,7 +41,7 @@ class Inspection {
   }
 }
 
-export async function inspect(entries: MemberEntry[], read: ReadText, spineRead?: (spine: SpineItem[]) => void): Promise<Publication> {
+export async function inspect(entries: MemberEntry[], read: ReadText, spineRead?: (spine: SpineItem[], resources: Record<string, string>) => void): Promise<Publication> {
   const book = new Inspection(entries, read);
 
   // Container.
@@ -103,7 +103,7 @@ export async function inspect(entries: MemberEntry[], read: ReadText, spineRead?
     spine.push({ id: chapterId(spine.length), path, title: '', linear: itemref.getAttribute('linear') !== 'no', weight: size });
   }
   if (!spine.some((s) => s.linear)) refuse(EPUB_MESSAGES.noText);
-  spineRead?.(spine.map((s) => ({ ...s })));
+  spineRead?.(spine.map((s) => ({ ...s })), { ...book.resources });
 
   // Checks that read further documents, side by side.
   let toc: TocEntry[] = [];

@@ -105,6 +105,11 @@ interface Copy {
   links: Map<string, Element | null>;
   /** The marks the kept style attributes carry, for the reader to act on (writing mode, full width). */
   marks: Set<string>;
+  /**
+   * A copy only read for its text (a search): the same elements and text, without the book's
+   * classes, kept styles and formula attributes, which only the display needs.
+   */
+  lean: boolean;
 }
 
 const ELEMENT = 1;
@@ -112,11 +117,11 @@ const TEXT = 3;
 const CDATA = 4;
 
 /** A new fragment copied from the children of `body`. Never fails, never changes `body`. */
-export function staticContent(body: Node, path: string, publication: Publication, imageUrl: ImageUrl): DocumentFragment {
+export function staticContent(body: Node, path: string, publication: Publication, imageUrl: ImageUrl, lean = false): DocumentFragment {
   const out = inertDocument();
   const fragment = out.createDocumentFragment();
   if (!body || typeof body !== 'object' || !('childNodes' in body)) return fragment;
-  const copy: Copy = { out, fragment, path: String(path ?? ''), publication: publication ?? ({} as Publication), imageUrl, styled: publication?.format !== 'chm', links: new Map(), marks: new Set() };
+  const copy: Copy = { out, fragment, path: String(path ?? ''), publication: publication ?? ({} as Publication), imageUrl, styled: publication?.format !== 'chm', links: new Map(), marks: new Set(), lean };
   copyChildren(copy, body, 0, fragment);
   if (copy.marks.size) (fragment as ChapterContent).chapterMarks = [...copy.marks].sort();
   return fragment;
@@ -209,12 +214,15 @@ function mathElement(c: Copy, el: Element, name: string, depth: number, parent: 
   }
   if (!MATH_NAMES.has(name)) return;
   const made = c.out.createElementNS(MATHML_NS, name);
-  for (const attribute of MATH_ATTRIBUTES) {
-    const value = el.getAttribute(attribute);
-    if (value !== null && MATH_VALUE.test(value) && !/url/i.test(value)) made.setAttribute(attribute, value);
+  // Most formula elements carry no attribute at all: those cost no lookups.
+  if (el.hasAttributes()) {
+    if (!c.lean) for (const attribute of MATH_ATTRIBUTES) {
+      const value = el.getAttribute(attribute);
+      if (value !== null && MATH_VALUE.test(value) && !/url/i.test(value)) made.setAttribute(attribute, value);
+    }
+    const id = el.getAttribute('id');
+    if (id) made.setAttribute('id', anchorId(id));
   }
-  const id = el.getAttribute('id');
-  if (id) made.setAttribute('id', anchorId(id));
   parent.appendChild(made);
   if (name === 'semantics') {
     // The presentation is the first child; annotations are for other programs.
@@ -252,7 +260,7 @@ function svgElement(c: Copy, el: Element, name: string): Element {
   }
   const id = el.getAttribute('id');
   if (id) made.setAttribute('id', anchorId(id));
-  if (c.styled) keepStyle(c, made, el.getAttribute('class'), el.getAttribute('style'));
+  if (c.styled && !c.lean) keepStyle(c, made, el.getAttribute('class'), el.getAttribute('style'));
   return made;
 }
 
@@ -374,7 +382,7 @@ function htmlElement(c: Copy, el: Element, name: string): Element {
   if (dir !== null && DIRECTIONS.includes(dir)) made.setAttribute('dir', dir);
   // What the book hides stays hidden where it is shown (a contents list in the reading order).
   if (hidden) made.setAttribute('hidden', '');
-  if (c.styled) keepStyle(c, made, classes, style);
+  if (c.styled && !c.lean) keepStyle(c, made, classes, style);
   const language = lang || xmlLang;
   if (language && LANGUAGE.test(language)) made.setAttribute('lang', language);
   const anchor = id || (name === 'a' ? anchorName : '');

@@ -135,9 +135,10 @@ export interface BookStyle {
 
 /** `OrvaneEpub`, published by epub/epub.js. */
 export interface OrvaneEpubModule {
-  /** `spineRead` hears the spine as soon as it is known, before the contents are read. */
-  inspect(entries: MemberEntry[], read: ReadText, spineRead?: (spine: SpineItem[]) => void): Promise<Publication>;
-  chapter(source: string, path: string, publication: Publication, imageUrl: ImageUrl): ChapterContent;
+  /** `spineRead` hears the spine (and the manifest's types) as soon as they are known, before the contents are read. */
+  inspect(entries: MemberEntry[], read: ReadText, spineRead?: (spine: SpineItem[], resources: Record<string, string>) => void): Promise<Publication>;
+  /** `forText`: the copy is only read for its text (a search), so display-only work is skipped. */
+  chapter(source: string, path: string, publication: Publication, imageUrl: ImageUrl, forText?: boolean): ChapterContent;
   staticContent(body: Node, path: string, publication: Publication, imageUrl: ImageUrl): DocumentFragment;
   /** The kept, scoped part of a chapter's style sheets (text with the member each came from). */
   bookStyle(sources: { text: string; path: string }[], publication: Publication): BookStyle;

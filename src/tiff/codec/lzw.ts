@@ -20,6 +20,7 @@ const entryLength = new Int32Array(TABLE);
 export function decodeLzw(src: Uint8Array, out: Uint8Array): number {
   const totalBits = src.length * 8;
   const n = src.length;
+  const end = out.length;
   let bitPos = 0;
   let width = 9;
   let next = FIRST_FREE;
@@ -28,6 +29,14 @@ export function decodeLzw(src: Uint8Array, out: Uint8Array): number {
   let oldLength = 0;
   let o = 0;
   let afterClear = false;
+  // A literal is decoded like an entry once its first occurrence in this block's output is known:
+  // most codes of a photograph are literals and short entries, and one path for both spares the
+  // processor a guess it mostly gets wrong. Output positions stay valid across clears.
+  entryAt.fill(-1, 0, 256);
+  entryLength.fill(1, 0, 256);
+  // The byte a literal's copy wrote past its end, and what was there before.
+  let spilled = false;
+  let kept = 0;
   for (;;) {
     if (bitPos + width > totalBits) {
       if (afterClear) throw new Error('Incomplete TIFF LZW data');
@@ -39,7 +48,11 @@ export function decodeLzw(src: Uint8Array, out: Uint8Array): number {
     const code = (chunk >>> (24 - (bitPos & 7) - width)) & ((1 << width) - 1);
     bitPos += width;
 
-    if (code === END) return o;
+    if (code === END) {
+      // Nothing of the block lies past its last byte.
+      if (spilled) out[o] = kept;
+      return o;
+    }
     if (code === CLEAR) {
       width = 9;
       next = FIRST_FREE;
@@ -52,25 +65,32 @@ export function decodeLzw(src: Uint8Array, out: Uint8Array): number {
     if (next >= TABLE) throw invalid();
     const at = o;
     let length: number;
-    if (code < 256) {
-      if (o >= out.length) throw invalid();
-      out[o++] = code;
-      length = 1;
-    } else if (code < next) {
-      // Only entries defined since the last clear are below `next`, so there is a previous code.
+    if (code < next && entryAt[code] >= 0) {
+      // Only entries defined since the last clear are below `next` (past the literals), so there
+      // is a previous code. Two bytes are copied whatever the length: a literal's second byte
+      // lands where the next code writes, and is put back should the block end there.
       length = entryLength[code];
-      if (o + length > out.length) throw invalid();
+      if (o + length > end) throw invalid();
       const from = entryAt[code];
+      kept = out[o + 1];
       out[o] = out[from];
       out[o + 1] = out[from + 1];
+      spilled = length === 1;
       if (length > 2) copy(out, from + 2, o + 2, length - 2);
       o += length;
+    } else if (code < 256) {
+      if (o >= end) throw invalid();
+      entryAt[code] = o;
+      out[o++] = code;
+      spilled = false;
+      length = 1;
     } else if (old >= 0 && code === next) {
       // The code being defined: the previous string and its own first byte.
       length = oldLength + 1;
-      if (o + length > out.length) throw invalid();
+      if (o + length > end) throw invalid();
       copy(out, oldAt, o, oldLength);
       out[o + oldLength] = out[oldAt];
+      spilled = false;
       o += length;
     } else {
       throw invalid();

@@ -33,6 +33,32 @@ type Node5 = DefaultTreeAdapterMap['childNode'];
 type Element5 = DefaultTreeAdapterMap['element'];
 type Attr5 = Element5['attrs'][number];
 
+/**
+ * Embedded pictures are most of a large document's HTML (a 5 MiB photograph is a 7 MB attribute),
+ * and parse5 reads an attribute a character at a time: each picture's address is taken out before
+ * the parse, a short stand-in left in its place, and put back where the rules keep an IMG's source.
+ * Only a double-quoted source that is already a whole raster data address is taken out, so the
+ * rules see the same value either way; a stand-in with no picture behind it stays as written.
+ */
+const PICTURE_SOURCE = /\ssrc="(data:image\/(?:png|jpeg|gif|webp|bmp);base64,[a-z0-9+/]+=*)"/gi;
+interface Pictures {
+  /** The stand-in's prefix, new for each document, so that no document can write one. */
+  mark: string;
+  list: string[];
+}
+
+function withoutPictures(html: string): { html: string; pictures: Pictures } {
+  const pictures: Pictures = { mark: `orv-picture-${Math.random().toString(36).slice(2)}-${Date.now().toString(36)}:`, list: [] };
+  const out = html.replace(PICTURE_SOURCE, (_, address: string) => ` src="${pictures.mark}${pictures.list.push(address) - 1}"`);
+  return { html: out, pictures };
+}
+
+function pictureFor(value: string, pictures: Pictures): string {
+  if (!value.startsWith(pictures.mark)) return value;
+  const at = value.slice(pictures.mark.length);
+  return /^(0|[1-9][0-9]*)$/.test(at) && Number(at) < pictures.list.length ? pictures.list[Number(at)] : value;
+}
+
 function safeAttribute(element: string, attr: Attr5): boolean {
   if (attr.namespace) return false;
   const rule = ATTRIBUTE_RULES.find((r) => r.name === attr.name && (r.on === null || r.on === element));
@@ -56,7 +82,8 @@ export function sanitise(html: string, doc: Document): DocumentFragment {
   const push = (children: Node5[], into: Node) => {
     for (let i = children.length - 1; i >= 0; i--) stack.push([children[i], into]);
   };
-  push(parseFragment(html).childNodes, content);
+  const { html: light, pictures } = withoutPictures(html);
+  push(parseFragment(light).childNodes, content);
   while (stack.length) {
     const [node, into] = stack.pop()!;
     if (node.nodeName === '#text') {
@@ -67,7 +94,8 @@ export function sanitise(html: string, doc: Document): DocumentFragment {
     const source = node as Element5;
     const name = source.tagName;
     if (source.namespaceURI !== XHTML || !SAFE_ELEMENTS.has(name)) continue;
-    const kept = source.attrs.filter((a) => safeAttribute(name, a));
+    const attrs = pictures.list.length && name === 'img' ? source.attrs.map((a) => (a.name === 'src' && !a.namespace ? { ...a, value: pictureFor(a.value, pictures) } : a)) : source.attrs;
+    const kept = attrs.filter((a) => safeAttribute(name, a));
     if (name === 'img' && !kept.some((a) => a.name === 'src')) {
       into.appendChild(owner.createTextNode(kept.find((a) => a.name === 'alt')?.value ?? ''));
       continue;

@@ -1,8 +1,8 @@
 // Host-facing rules where the reader used to guess: a confirmation must name its mode, a seek its
 // fraction; an empty answer is a failed read; a drawing of definitions only is no content; a file
-// that is not an EPUB is refused before any other member is read; the first chapter is read beside
-// the contents; a chapter change ends a running host search with its final report; a hit found off
-// screen marks the text it matched.
+// that is not an EPUB is refused before any other member is read; the first chapter (and a book's
+// few sheets and fonts) is read beside the contents; a chapter change ends a running host search
+// with its final report; a hit found off screen marks the text it matched.
 import { test, expect } from '../harness';
 import { openReader, settle, tinyBook } from '../reader-features/reader';
 
@@ -84,6 +84,33 @@ test('the first chapter is asked for while the contents are still being read, an
   expect(order.slice(0, 3)).toEqual(['mimetype', 'META-INF/container.xml', 'OPS/package.opf']);
   expect(order.filter((p) => p === 'OPS/c1.xhtml')).toHaveLength(1);
   expect(r.eventsOf('ready')[0].publication.spine[0].title).toBe('First');
+});
+
+test('a book with few sheets and fonts has them asked for beside the contents, once each, and its style still applies', async ({ app, page }) => {
+  const book = tinyBook('<p class="big">Text.</p>', 'First');
+  const opf = book.get('OPS/package.opf')!.toString().replace('</manifest>',
+    '<item id="css" href="style.css" media-type="text/css"/><item id="f" href="f.woff" media-type="font/woff"/></manifest>');
+  book.set('OPS/package.opf', Buffer.from(opf));
+  book.set('OPS/c1.xhtml', Buffer.from(book.get('OPS/c1.xhtml')!.toString().replace('<title>c1</title>', '<title>c1</title><link rel="stylesheet" href="style.css"/>')));
+  book.set('OPS/style.css', Buffer.from('@font-face { font-family: "Book"; src: url(f.woff) } p.big { margin-left: 3em; font-family: "Book", serif }'));
+  book.set('OPS/f.woff', Buffer.from('not a font'));
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((f) => (release = f));
+  const order: string[] = [];
+  const r = await openReader(app, page, book, {
+    hold: async (p) => {
+      order.push(p);
+      if (p === 'OPS/nav.xhtml') await released;
+    },
+  });
+  const opened = r.open({});
+  await expect.poll(() => order).toEqual(expect.arrayContaining(['OPS/c1.xhtml', 'OPS/style.css', 'OPS/f.woff']));
+  release();
+  expect(await opened).toBe(true);
+  for (const p of ['OPS/c1.xhtml', 'OPS/style.css', 'OPS/f.woff']) expect(order.filter((q) => q === p), p).toHaveLength(1);
+  // The sheet read early is the one in force (a font that does not load leaves the text in its fallback).
+  const indent = await page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('#content p')!).marginLeft) / parseFloat(getComputedStyle(document.querySelector('#content p')!).fontSize));
+  expect(indent).toBeCloseTo(3, 1);
 });
 
 test('going to a hit while a host search runs ends that search with its final report', async ({ app, page }) => {

@@ -31,6 +31,9 @@ test('each element and attribute rule, in order', async ({ app }) => {
     ['<a href="javascript:alert(1)" title="t" onclick="alert(2)">x</a>', '<a>x</a>'],
     [`<img alt="dot" src="${PNG}" width="9" onerror="alert(1)">`, `<img alt="dot" src="${PNG}">`],
     ['<img alt="vector" src="data:image/svg+xml;base64,PHN2Zz4=">', 'vector'],
+    // A picture's address lifted out before the parse comes back only as an IMG's source.
+    [`<p src="${PNG}">a</p><img alt="two" src="${PNG}"><img alt="three" src='${PNG}'>`, `<p>a</p><img alt="two" src="${PNG}"><img alt="three" src="${PNG}">`],
+    [`<img alt="forged" src="orv-picture:0"><img alt="late" src="orv-picture:7"><img src="${PNG}">`, `forgedlate<img src="${PNG}" alt="">`],
     ['<img src="https://tracker.example.net/p.png">', ''],
     ['<img alt="x" src="data:image/PNG;BASE64,AAAA==">', '<img alt="x" src="data:image/PNG;BASE64,AAAA==">'],
     ['<img alt="x" src="data:image/png;base64,AA=A">', 'x'],

@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { scanBook, SEARCH_DELAY_MS, SEARCH_READ_AHEAD } from '../../../src/epub/reader/rules/search-rules';
+import { scanBook, SEARCH_DELAY_MS, SEARCH_READ_AHEAD, SEARCH_READ_AHEAD_BYTES } from '../../../src/epub/reader/rules/search-rules';
 import type { SpineItem } from '../../../src/shared/contract/publication';
 import type { SearchBatch } from '../../../src/shared/contract/reader-features';
 
 /** A hand-driven timer queue: `run` fires every due timer, awaiting each step's reads. */
-function harness(chapters: (string[] | Error)[]) {
-  const items: SpineItem[] = chapters.map((_, i) => ({ id: `c${i}`, path: `ch${i}.xhtml`, title: `Chapter ${i}`, linear: true, weight: 1 }));
+function harness(chapters: (string[] | Error)[], weight = 1) {
+  const items: SpineItem[] = chapters.map((_, i) => ({ id: `c${i}`, path: `ch${i}.xhtml`, title: `Chapter ${i}`, linear: true, weight }));
   const reports: SearchBatch[] = [];
   const timers: { fn: () => void; ms: number }[] = [];
   let active = true;
@@ -136,6 +136,15 @@ test('the scan announces each later chapter once for reading ahead, a window of 
   const window = Array.from({ length: SEARCH_READ_AHEAD }, (_, k) => `ahead ${k + 1}`);
   assert.deepEqual(long.asked.slice(0, SEARCH_READ_AHEAD + 3), ['read 0', ...window, 'read 1', `ahead ${SEARCH_READ_AHEAD + 1}`]);
   assert.deepEqual(long.asked.filter((a) => a.startsWith('ahead')).length, SEARCH_READ_AHEAD + 2);
+  // Large chapters: the window holds no more listed bytes than its bound, yet always one chapter.
+  const large = harness(Array.from({ length: 6 }, () => ['a']), SEARCH_READ_AHEAD_BYTES / 2);
+  large.cancel('x');
+  await large.run();
+  assert.deepEqual(large.asked, ['read 0', 'ahead 1', 'ahead 2', 'read 1', 'ahead 3', 'read 2', 'ahead 4', 'read 3', 'ahead 5', 'read 4', 'read 5']);
+  const huge = harness(Array.from({ length: 3 }, () => ['a']), SEARCH_READ_AHEAD_BYTES * 2);
+  huge.cancel('x');
+  await huge.run();
+  assert.deepEqual(huge.asked, ['read 0', 'ahead 1', 'read 1', 'ahead 2', 'read 2']);
   // Once the hit cap is reached no further chapter is read.
   const capped = harness(Array.from({ length: 20 }, () => Array.from({ length: 200 }, () => 'hit')));
   capped.cancel('hit');

@@ -8,7 +8,7 @@ import { codeOf, MAX_FILE, readDocument, renderPage } from '../../../src/tiff/de
 import { readCapped } from '../../../src/tiff/decoder/body';
 
 /** A body arriving in pieces of `piece` bytes, as a byte stream (BYOB readers) or not. */
-function response(bytes: Uint8Array, piece: number, opts: { bytesStream: boolean; length?: number }): Response {
+function response(bytes: Uint8Array, piece: number, opts: { bytesStream: boolean; length?: number; encoding?: string }): Response {
   let at = 0;
   const pull = (c: ReadableStreamDefaultController<Uint8Array> | ReadableByteStreamController) => {
     if (at >= bytes.length) {
@@ -21,7 +21,9 @@ function response(bytes: Uint8Array, piece: number, opts: { bytesStream: boolean
     at += piece;
   };
   const body = opts.bytesStream ? new ReadableStream({ type: 'bytes', pull }) : new ReadableStream<Uint8Array>({ pull });
-  const headers = opts.length !== undefined ? { 'content-length': String(opts.length) } : undefined;
+  const headers: Record<string, string> = {};
+  if (opts.length !== undefined) headers['content-length'] = String(opts.length);
+  if (opts.encoding) headers['content-encoding'] = opts.encoding;
   return new Response(body, { headers });
 }
 
@@ -37,10 +39,13 @@ test('the body is read whole by every reader, and a body past the limit is refus
   const file = Uint8Array.from({ length: 3_000_017 }, (_, i) => (i * 31) ^ (i >> 9));
   const big = new Uint8Array(MAX_FILE + 1);
   const cases: [string, Response, Uint8Array | string][] = [
-    ['declared length, byte stream', response(file, 70_000, { bytesStream: true, length: file.length }), file],
+    ['declared length, byte stream (taken as a blob)', response(file, 70_000, { bytesStream: true, length: file.length }), file],
+    ['declared length, sent compressed, byte stream (read into place)', response(file, 70_000, { bytesStream: true, length: file.length, encoding: 'br' }), file],
     ['no length, byte stream (grows in place)', response(file, 70_000, { bytesStream: true }), file],
     ['no length, chunks (copied)', response(file, 70_000, { bytesStream: false }), file],
-    ['declared length shorter than the body (sent compressed)', response(file, 70_000, { bytesStream: true, length: file.length - 100_000 }), file],
+    ['declared length shorter than the body (sent compressed)', response(file, 70_000, { bytesStream: true, length: file.length - 100_000, encoding: 'gzip' }), file],
+    ['declared length, chunks (taken as a blob)', response(file, 70_000, { bytesStream: false, length: file.length }), file],
+    ['declared length, a blob past the limit', response(big, 1 << 20, { bytesStream: false, length: 100 }), 'file-limit'],
     ['declared length past the limit', response(file, 70_000, { bytesStream: true, length: MAX_FILE + 1 }), 'file-limit'],
     ['no length, byte stream past the limit', response(big, 1 << 20, { bytesStream: true }), 'file-limit'],
     ['no length, chunks past the limit', response(big, 1 << 20, { bytesStream: false }), 'file-limit'],

@@ -86,6 +86,17 @@ describe('LZW', () => {
     assert.deepEqual(out, data);
   });
 
+  test('leaves every byte past the block as it was, whatever code ends the block, in blocks decoded one after another', () => {
+    // Each block ends in a literal seen before (copied like an entry), a fresh literal, or an entry.
+    const blocks = [Uint8Array.of(5, 6, 5), Uint8Array.of(1, 2, 3), Uint8Array.of(7, 7, 7, 7, 7), noise(5000, 3)];
+    for (const data of blocks) {
+      const out = new Uint8Array(data.length + 4).fill(0xee);
+      assert.equal(decodeLzw(encodeLzw(data), out), data.length);
+      assert.deepEqual(out.subarray(0, data.length), data);
+      assert.deepEqual([...out.subarray(data.length)], [0xee, 0xee, 0xee, 0xee]);
+    }
+  });
+
   test('a table cleared one entry late (the clear code at 12 bits) decodes, as libtiff reads it', () => {
     const data = noise(60_000, 11);
     const out = new Uint8Array(data.length);

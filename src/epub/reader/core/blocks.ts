@@ -7,13 +7,46 @@ const BLOCK_TAGS = new Set([
   'FIGCAPTION', 'DIV', 'SECTION', 'ARTICLE', 'ASIDE', 'CAPTION', 'HEADER', 'FOOTER',
 ]);
 
-function blockElementOf(piece: Text, root: Node): Element {
-  let el = piece.parentNode as Node | null;
-  while (el && el !== root && el.parentNode) {
-    if (el.nodeType === 1 && BLOCK_TAGS.has((el as Element).tagName.toUpperCase())) return el as Element;
-    el = el.parentNode;
+// Tag name as written → whether it names a block, so that a name is upper-cased once.
+const blockNames = typeof Map === 'function' ? new Map<string, boolean>() : null;
+
+function isBlock(el: Node): boolean {
+  if (el.nodeType !== 1) return false;
+  const name = (el as Element).tagName;
+  let block = blockNames?.get(name);
+  if (block === undefined) {
+    block = BLOCK_TAGS.has(name.toUpperCase());
+    if (blockNames && blockNames.size < 4096) blockNames.set(name, block);
   }
-  return (el ?? root) as Element;
+  return block;
+}
+
+/**
+ * The block element of each parent of text, found by walking up to the nearest block or root; every
+ * element passed on the way is remembered with the block found, so that the pieces of a formula
+ * or a run of inline elements deep below one block cost one walk between them.
+ */
+function blockFinder(root: Node): (piece: Text) => Element {
+  // Without Map (an old web view) every piece walks up on its own.
+  const known = typeof Map === 'function' ? new Map<Node, Element>() : null;
+  return (piece) => {
+    const passed: Node[] = [];
+    let el = piece.parentNode as Node | null;
+    let found: Element | undefined;
+    while (el && el !== root && el.parentNode) {
+      found = known?.get(el);
+      if (found) break;
+      if (isBlock(el)) {
+        found = el as Element;
+        break;
+      }
+      passed.push(el);
+      el = el.parentNode;
+    }
+    const block = found ?? ((el ?? root) as Element);
+    if (known) for (const p of passed) known.set(p, block);
+    return block;
+  };
 }
 
 export function blocksOf(root: Node): TextBlock[] {
@@ -21,9 +54,10 @@ export function blocksOf(root: Node): TextBlock[] {
   const doc = root.ownerDocument ?? (root as Document);
   const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   let last: TextBlock | null = null;
+  const blockElementOf = blockFinder(root);
   for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
     if (!n.data) continue;
-    const el = blockElementOf(n, root);
+    const el = blockElementOf(n);
     if (last && last.el === el) {
       last.nodes.push(n);
       last.text += n.data;

@@ -8,7 +8,7 @@ import { applyFullWidth, applyStyle, prepareStyle, WRITING_MARK, type Writing } 
 import { dom } from './dom';
 import { tableWidthEm } from '../rules/geometry';
 import { alignToPage } from './access';
-import { innerSize, measure, startScrollTimer, stopScrollTimer } from './pages';
+import { innerSize, measure, startScrollTimer, stopScrollTimer, writePageSize } from './pages';
 import { readChapter, url } from './members';
 import { sectionize } from './sections';
 import { capture, flush, publish, restore, updatePage } from './position';
@@ -203,6 +203,11 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
       state.pageTitle = (frag as ChapterContent).chapterTitle ?? '';
       // Vertical pages are laid out whole: sections stack along the horizontal page axis only.
       sectionize(writing ? document.createDocumentFragment() : frag);
+      // The reader shown and its page size written while the content is still empty (nothing is
+      // painted in between), so that the chapter is laid out once, at its pages' size.
+      document.body.className = '';
+      hideStatus();
+      writePageSize();
       dom.content.appendChild(frag);
       applyFullWidth(dom.content, style.css, marks);
       state.blocks = blocksOf(dom.content);

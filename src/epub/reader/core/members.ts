@@ -11,8 +11,12 @@ export const CANCELLED = '已取消';
 let allowed = new Map<string, number>();
 let base = '';
 
-/** A member read begun before anyone asked for it (the first chapter, while the book is inspected). */
-let early: { path: string; bytes: Promise<Uint8Array> } | null = null;
+/**
+ * Member reads begun before anyone asked for them (the first chapter and the sheets and fonts it
+ * is likely to need, while the book is inspected), by path.
+ */
+let early = new Map<string, Promise<Uint8Array>>();
+const MAX_EARLY = 12;
 
 /**
  * Search reads in flight: the chapter being scanned and the read-ahead of the next one. Aborting
@@ -26,7 +30,7 @@ export function setMembers(entries: MemberEntry[] | undefined, prefix: string | 
     if (e && typeof e.path === 'string') allowed.set(e.path, Number(e.size));
   }
   base = typeof prefix === 'string' ? prefix : '';
-  early = null;
+  early = new Map();
 }
 
 /**
@@ -34,10 +38,10 @@ export function setMembers(entries: MemberEntry[] | undefined, prefix: string | 
  * search takes this one over. A failure surfaces only there, as that read's own.
  */
 export function readAhead(path: string): void {
-  if (!allowed.has(path) || early?.path === path) return;
+  if (!allowed.has(path) || early.has(path) || early.size >= MAX_EARLY) return;
   const bytes = readBytes(path);
   bytes.catch(() => undefined);
-  early = { path, bytes };
+  early.set(path, bytes);
 }
 
 export function hasMember(path: string): boolean {
@@ -116,10 +120,10 @@ function request<T>(r: Request<T>): Promise<T> {
 }
 
 export async function readBytes(path: string, searchId?: number): Promise<Uint8Array> {
-  if (searchId === undefined && early?.path === path) {
-    const { bytes } = early;
-    early = null;
-    return bytes;
+  const ahead = searchId === undefined ? early.get(path) : undefined;
+  if (ahead) {
+    early.delete(path);
+    return ahead;
   }
   const address = url(path);
   const size = allowed.get(path);
@@ -183,5 +187,6 @@ export async function readChapter(
   if (!active()) return null;
   const epub = window.OrvaneEpub;
   if (!epub) throw new Error('EPUB 没有可阅读的正文');
-  return epub.chapter(text, path, book, images);
+  // A search reads the chapter only for its text.
+  return epub.chapter(text, path, book, images, searchId !== undefined);
 }

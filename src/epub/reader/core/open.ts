@@ -14,6 +14,14 @@ import { isNative, state } from './state';
 import { showStatus, stopNotice } from './status';
 
 const EPUB_MIMETYPE = 'application/epub+zip';
+/** A book with at most this many sheets (each up to EARLY_BYTES) has them read with its first chapter. */
+const EARLY_SHEETS = 4;
+const EARLY_BYTES = 256 * 1024;
+/** And its fonts, when it has at most this many, of this many bytes together. */
+const EARLY_FONTS = 6;
+const EARLY_FONT_BYTES = 2 * 1024 * 1024;
+
+const isFontType = (type: string | undefined) => !!type && (/^font\//.test(type) || /^application\/(vnd\.ms-opentype|font-|x-font-)/.test(type));
 const MIMETYPE_LIMIT = 64;
 
 export function fail(message?: string): void {
@@ -148,12 +156,20 @@ export async function open(options: OpenOptions): Promise<boolean> {
 async function inspectEpub(opts: OpenOptions, serial: number) {
   const epub = window.OrvaneEpub;
   if (!epub) throw new Error('这本书无法打开');
-  // The first chapter's read starts once the spine is known, beside the contents' read and parse.
-  const spineRead = (spine: SpineItem[]) => {
+  // The first chapter's read starts once the spine is known, beside the contents' read and parse;
+  // so do the reads of the book's sheets and fonts when it has only a few (as most books do), since
+  // the first chapter's style waits for them once the chapter is parsed.
+  const spineRead = (spine: SpineItem[], resources: Record<string, string> = {}) => {
     if (serial !== state.generation) return;
     const stored = state.persisted?.epubPath;
     const first = spine.find((s) => s.path === stored) ?? spine.find((s) => s.linear);
     if (first) readAhead(first.path);
+    const paths = Object.keys(resources);
+    const sheets = paths.filter((p) => resources[p] === 'text/css');
+    const fonts = paths.filter((p) => isFontType(resources[p]));
+    if (sheets.length <= EARLY_SHEETS) for (const p of sheets) if ((listedSize(p) ?? Infinity) <= EARLY_BYTES) readAhead(p);
+    const fontBytes = fonts.reduce((n, p) => n + (listedSize(p) ?? Infinity), 0);
+    if (fonts.length <= EARLY_FONTS && fontBytes <= EARLY_FONT_BYTES) for (const p of fonts) readAhead(p);
   };
   return epub.inspect(opts.entries, (p) => read(p), spineRead);
 }

@@ -40,6 +40,28 @@ export function innerSize(): { width: number; height: number } {
 }
 
 /**
+ * Writes the page size the columns are laid out at, where it changed. A display writes it before
+ * its chapter goes in (the viewport shown, the content empty), so that the chapter is laid out
+ * once at the size its pages are then measured at, not once more when `measure` writes it.
+ */
+export function writePageSize(width?: number, height?: number): void {
+  if (width === undefined || height === undefined) ({ width, height } = innerSize());
+  const vp = dom.viewport;
+  if (width !== state.writtenWidth) {
+    state.writtenWidth = width;
+    vp.style.setProperty('--column-width', `${Math.max(1, width)}px`);
+  }
+  if (height !== state.writtenHeight) {
+    state.writtenHeight = height;
+    vp.style.setProperty('--page-height', `${Math.max(1, height)}px`);
+  }
+  if (!varsSupported) {
+    if (isScroll()) dom.content.style.removeProperty('column-width');
+    else dom.content.style.setProperty('column-width', `${Math.max(1, state.vertical ? height : width)}px`);
+  }
+}
+
+/**
  * Measures the layout. In a chapter laid out in sections, `focus` is the section to lay out with
  * its neighbours (by default the one on screen).
  */
@@ -68,18 +90,7 @@ export function measure(focus: number | null = null): void {
   }
   // Vertical pages are columns as high as the viewport, one below the other.
   state.step = stepFor(state.vertical ? height : width);
-  if (width !== state.writtenWidth) {
-    state.writtenWidth = width;
-    vp.style.setProperty('--column-width', `${Math.max(1, width)}px`);
-  }
-  if (height !== state.writtenHeight) {
-    state.writtenHeight = height;
-    vp.style.setProperty('--page-height', `${Math.max(1, height)}px`);
-  }
-  if (!varsSupported) {
-    if (isScroll()) dom.content.style.removeProperty('column-width');
-    else dom.content.style.setProperty('column-width', `${Math.max(1, state.vertical ? height : width)}px`);
-  }
+  writePageSize(width, height);
   layoutSections(focus, width, height, state.step);
   if (isScroll()) {
     state.pages = 1;

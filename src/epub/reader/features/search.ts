@@ -1,4 +1,5 @@
 // Whole-book search over the reader's chapters, and the mark of a match on screen.
+import type { TocEntry } from '../../../shared/contract/publication';
 import type { FeatureLocation, SearchBatch } from '../../../shared/contract/reader-features';
 import type { FeatureCore } from './feature-core';
 import { scanBook } from '../rules/search-rules';
@@ -91,8 +92,21 @@ export function createSearch(core: FeatureCore): BookSearch {
       // Member path → the contents title of every block, for members holding several entries:
       // a hit is labelled with the entry it lies in, as the header is.
       const headings = new Map<string, string[]>();
+      // The contents entries of each member, gathered once for the whole search.
+      let entriesByPath: Map<string, TocEntry[]> | null = null;
+      const entriesOf = (path: string): TocEntry[] => {
+        if (!entriesByPath) {
+          entriesByPath = new Map();
+          for (const e of core.book?.toc ?? []) {
+            const list = entriesByPath.get(e.path);
+            if (list) list.push(e);
+            else entriesByPath.set(e.path, [e]);
+          }
+        }
+        return entriesByPath.get(path) ?? [];
+      };
       const noteHeadings = (path: string, blocks: { el: Element }[], byId: (id: string) => Element | null) => {
-        const entries = (core.book?.toc ?? []).filter((e) => e.path === path);
+        const entries = entriesOf(path);
         if (entries.length < 2) return;
         const before = (a: Element, b: Element) => a === b || a.contains(b) || !!(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
         let title = entries[0].fragment ? '' : entries[0].title;

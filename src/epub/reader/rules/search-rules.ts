@@ -10,12 +10,14 @@ export const SEARCH_CAP = 500;
 export const SEARCH_BATCH = 12;
 /**
  * How many chapters are read ahead of the one being scanned. Members come from local storage, so
- * a read is mostly latency: several in flight keep the scan from waiting, while only that many
- * prepared chapters are held and aborted on cancellation. Measured on real books: 1 → 2 → 4 → 8
- * halved the wait each time; 16 was slower again (the main thread then prepares chapters while the
- * scan waits for the one it needs).
+ * a read is mostly latency: several in flight keep the scan from waiting. Measured on a book of
+ * 2,014 short chapters, whole-book search to done: 8 ahead 1.78 s, 16 ahead 1.54 s, 32 ahead 1.28 s;
+ * books of fewer, larger chapters gain little past 8, and the byte bound below keeps their window
+ * (what is held prepared, and aborted on cancellation) small.
  */
-export const SEARCH_READ_AHEAD = 8;
+export const SEARCH_READ_AHEAD = 32;
+/** Listed bytes of the chapters in the window ahead; one chapter ahead is always allowed. */
+export const SEARCH_READ_AHEAD_BYTES = 2 * 1024 * 1024;
 
 export function fold(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
@@ -91,6 +93,23 @@ export function scanBook(query: string, deps: ScanDeps): () => void {
     deps.report({ hits: [], total: 0, errors: 0, scanned: 0, chapters, done: true });
     return () => {};
   }
+  // The window of reads ahead: the items after the one being scanned up to `announced`
+  // (exclusive), each announced once, and their listed bytes.
+  let announced = 1;
+  let aheadBytes = 0;
+  const weightOf = (k: number) => {
+    const w = Number(deps.items[k].weight);
+    return Number.isFinite(w) && w > 0 ? w : 0;
+  };
+  const moveWindow = (i: number) => {
+    if (i > 0 && i < announced) aheadBytes -= weightOf(i);
+    if (announced <= i) announced = i + 1;
+    while (announced < chapters && announced - i <= SEARCH_READ_AHEAD && (announced === i + 1 || aheadBytes + weightOf(announced) <= SEARCH_READ_AHEAD_BYTES)) {
+      aheadBytes += weightOf(announced);
+      deps.readAhead?.(announced);
+      announced++;
+    }
+  };
   const step = async (i: number) => {
     cancelTimer = null;
     if (!deps.active()) return;
@@ -100,8 +119,8 @@ export function scanBook(query: string, deps: ScanDeps): () => void {
     }
     try {
       const blocks = deps.blocksFor(i);
-      // The window of reads ahead: opened on the first chapter, then moved on by one.
-      for (let k = i === 0 ? 1 : SEARCH_READ_AHEAD; k <= SEARCH_READ_AHEAD && i + k < chapters; k++) deps.readAhead?.(i + k);
+      // The window of reads ahead: opened on the first chapter, then moved on as the scan moves.
+      if (deps.readAhead) moveWindow(i);
       const texts = await blocks;
       if (!deps.active()) return;
       for (let b = 0; b < texts.length && total < SEARCH_CAP; b++) {
