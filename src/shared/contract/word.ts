@@ -34,4 +34,18 @@ export const WORD_LIMITS = {
   maxEntries: 4096,
   maxUncompressed: 96 * 1024 * 1024,
   maxComment: 65_535,
+  /**
+   * The most one XML part (a name ending in .xml or .rels) may hold unpacked. The converter needs
+   * about 40 bytes of memory and 0.2 µs for every byte of XML it reads: a part this size converts
+   * in a few seconds on a phone; the 96 MiB sum alone let one document part hold the page for a
+   * minute and gibibytes.
+   */
+  maxXmlPart: 16 * 1024 * 1024,
+  /** Time the converter's worker is given before the conversion is refused. */
+  conversionMs: 20_000,
+  /**
+   * Characters of one paragraph's text above which it is shown in pieces of this size: the web
+   * view lays out a paragraph of millions of characters in time that grows with its square.
+   */
+  longBlock: 10_000,
 } as const;

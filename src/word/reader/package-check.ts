@@ -37,6 +37,13 @@ export class PackageRefused extends Error {
 const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
 const u32 = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 
+/** Whether the entry name at `at` ends in ".xml" or ".rels" (any case): a part the converter parses. */
+function isXmlPart(b: Uint8Array, at: number, length: number): boolean {
+  let tail = '';
+  for (let i = Math.max(at, at + length - 5); i < at + length && i < b.length; i++) tail += String.fromCharCode(b[i] | 0x20);
+  return tail.endsWith('.xml') || tail.endsWith('.rels');
+}
+
 /** The highest position holding an end record whose comment reaches exactly to the end of the file. */
 function findEndRecord(b: Uint8Array): number {
   const lowest = Math.max(0, b.length - END_SIZE - WORD_LIMITS.maxComment);
@@ -70,6 +77,7 @@ export function checkPackage(b: Uint8Array): PackageEntry[] {
     const uncompressedSize = u32(b, at + 24);
     sum += uncompressedSize;
     if (sum > WORD_LIMITS.maxUncompressed) throw new PackageRefused();
+    if (uncompressedSize > WORD_LIMITS.maxXmlPart && isXmlPart(b, at + CENTRAL_SIZE, u16(b, at + 28))) throw new PackageRefused();
     entries.push({ method: u16(b, at + 10), compressedSize: u32(b, at + 20), uncompressedSize, localOffset: u32(b, at + 42) });
     at += CENTRAL_SIZE + u16(b, at + 28) + u16(b, at + 30) + u16(b, at + 32);
   }

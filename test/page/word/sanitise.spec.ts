@@ -7,7 +7,9 @@ import { test, expect, type PageSession } from '../harness';
 import { docxParts, para, zip } from '../../fixtures/word/build-docx';
 import { expectInert, mounts, READING_PAGE, show } from './reader';
 
+// The stand-in is the page's converter: without workers the reader converts in the page.
 const standIn = `window.alert = () => { window.__ran = true; };
+window.Worker = undefined;
 window.mammoth = {
   images: { imgElement: (f) => f },
   convertToHtml: () => Promise.resolve({ value: window.__converterHtml }),
