@@ -48,6 +48,11 @@ const cases: [string, () => Uint8Array, 'ok' | 'refused'][] = [
   ['an entry recorded as 1 KiB that inflates to 24 MiB', () => zip([...doc(), { name: 'word/media/z.bin', data: '', deflated: zeros24, recordedSize: 1024 }]), 'refused'],
   // 1 GiB recorded as 1 KiB: refused after a few MiB of output, never held whole.
   ['the document recorded as 1 KiB that inflates to 1 GiB', () => zip(doc().map((p) => (p.name === 'word/document.xml' ? { ...p, data: '', deflated: deflatedZeros(1024 * MiB), recordedSize: 1024 } : p))), 'refused'],
+  // One XML part (the converter parses it whole) may hold 16 MiB; other parts only meet the sum.
+  ['an XML part recorded at its 16 MiB limit', () => zip([...doc(), { name: 'word/comments.xml', data: 'x', recordedSize: WORD_LIMITS.maxXmlPart }]), 'ok'],
+  ['an XML part recorded one byte above it', () => zip([...doc(), { name: 'word/comments.xml', data: 'x', recordedSize: WORD_LIMITS.maxXmlPart + 1 }]), 'refused'],
+  ['a relationships part in capitals above it', () => zip([...doc(), { name: 'word/_rels/X.XML.RELS', data: 'x', recordedSize: WORD_LIMITS.maxXmlPart + 1 }]), 'refused'],
+  ['a picture above it', () => zip([...doc(), { name: 'word/media/p.png', data: 'x', recordedSize: WORD_LIMITS.maxXmlPart + 1 }]), 'ok'],
   ['a stored entry longer than its record', () => zip([...doc(), { name: 'word/media/s.bin', data: new Uint8Array(100), method: 0, recordedSize: 99 }]), 'refused'],
 ];
 
