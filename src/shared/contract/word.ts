@@ -35,10 +35,10 @@ export const WORD_LIMITS = {
   maxUncompressed: 96 * 1024 * 1024,
   maxComment: 65_535,
   /**
-   * The most one XML part (a name ending in .xml or .rels) may hold unpacked. The converter needs
-   * about 40 bytes of memory and 0.2 µs for every byte of XML it reads: a part this size converts
-   * in a few seconds on a phone; the 96 MiB sum alone let one document part hold the page for a
-   * minute and gibibytes.
+   * The most one XML part (a name ending in .xml or .rels) may hold unpacked. The converter reads
+   * XML at about 6 MB a second on a desktop and holds a tree many times its size: a part this size
+   * converts in under three seconds there, while under the 96 MiB sum alone one 80 MiB document
+   * part held the page for a minute and gibibytes of memory.
    */
   maxXmlPart: 16 * 1024 * 1024,
   /** Time the converter's worker is given before the conversion is refused. */
