@@ -1,5 +1,5 @@
-// Long chapters in paged mode: a chapter of 100,000 or 200,000 plain paragraphs opens and turns in
-// bounded time, and its pages, positions and places follow the same rules as a short chapter's:
+// Long chapters in paged mode: a chapter of 100,000 or 200,000 plain paragraphs, or of 200,000
+// one-letter ones (little text, many elements), opens and turns in bounded time, and its pages, positions and places follow the same rules as a short chapter's:
 // consecutive pages show consecutive text across the chapter's sections, a stored position deep in
 // it opens on its paragraph, and turning back retraces the pages turned forward.
 import { test, expect } from '../harness';
@@ -75,4 +75,39 @@ test.describe('long chapters', () => {
       return r.eventsOf('location').at(-1)!.location.block;
     }, { timeout: 20_000 }).toBe(turned.block);
   });
+
+  // Little text, many elements: the chapter is still laid out in sections.
+  const manyElements: [string, string][] = [
+    ['200,000 one-letter paragraphs', '<p>a</p>'.repeat(200_000)],
+    ['an ordered list of 100,000 items', `<ol>${'<li>i</li>'.repeat(100_000)}</ol>`],
+    ['a paragraph of 100,000 spans', `<p>${'<span>s</span> '.repeat(100_000)}</p>`],
+  ];
+  for (const [what, body] of manyElements) {
+    test(`${what}: opens within seconds and turns like any other`, async ({ app, page }) => {
+      const r = await openReader(app, page, tinyBook(body, 'Long'), { viewport: { width: 412, height: 915 } });
+      const start = Date.now();
+      expect(await r.open(), what).toBe(true);
+      expect(Date.now() - start, what).toBeLessThan(10_000);
+      const forward: Turned[] = [];
+      for (let i = 0; i < 8; i++) forward.push(await turnOnce(r, 'ArrowRight'));
+      const pages = Number(forward[0].page.split('/')[1]);
+      forward.forEach((t, i) => expect(t.page, `${what}, turn ${i}`).toBe(`${i + 2}/${pages}`));
+      expect(Math.max(...forward.map((t) => t.ms)), what).toBeLessThan(3_000);
+      for (let i = 1; i < forward.length; i++) expect(forward[i].block, `${what}, turn ${i}`).toBeGreaterThanOrEqual(forward[i - 1].block);
+      const back: Turned[] = [];
+      for (let i = 0; i < 4; i++) back.push(await turnOnce(r, 'ArrowLeft'));
+      expect(back.map((t) => t.page), what).toEqual([8, 7, 6, 5].map((n) => `${n}/${pages}`));
+      if (what.startsWith('an ordered list')) {
+        // Cut between sections, the list goes on counting: each part starts after the items before it.
+        const starts = await page.evaluate(() => Array.from(document.querySelectorAll('ol'), (ol) => [ol.start, ol.children.length]));
+        expect(starts.length, what).toBeGreaterThan(1);
+        let next = 1;
+        for (const [start, items] of starts) {
+          expect(start, what).toBe(next);
+          next += items;
+        }
+        expect(next - 1, what).toBe(100_000);
+      }
+    });
+  }
 });
