@@ -79,6 +79,8 @@ test.describe('long chapters', () => {
   // Little text, many elements: the chapter is still laid out in sections.
   const manyElements: [string, string][] = [
     ['200,000 one-letter paragraphs', '<p>a</p>'.repeat(200_000)],
+    // Each paragraph holds an element: counting them must not make every later move slower.
+    ['200,000 paragraphs of a letter and a line break', '<p>x<br/></p>'.repeat(200_000)],
     ['an ordered list of 100,000 items', `<ol>${'<li>i</li>'.repeat(100_000)}</ol>`],
     ['a paragraph of 100,000 spans', `<p>${'<span>s</span> '.repeat(100_000)}</p>`],
   ];

@@ -69,7 +69,7 @@ function pieces(root: Node): Piece[] {
   const walk = (parent: Node, chain: Element[]) => {
     for (let n = parent.firstChild; n; n = n.nextSibling) {
       const chars = (n.textContent ?? '').length;
-      const inside = n.nodeType === 1 && (n as Element).firstElementChild ? (n as Element).getElementsByTagName('*').length : 0;
+      const inside = n.nodeType === 1 && (n as Element).firstElementChild ? (n as Element).querySelectorAll('*').length : 0;
       const cut = inside > 0 && chain.length < 32 && (WHOLE.has((n as Element).tagName)
         ? inside > WHOLE_ELEMENTS
         : chars > SECTION_CHARS || inside > SECTION_ELEMENTS);
