@@ -41,6 +41,11 @@ export const WORD_LIMITS = {
    * part held the page for a minute and gibibytes of memory.
    */
   maxXmlPart: 16 * 1024 * 1024,
+  /**
+   * How deep the elements of an XML part may nest. Word's own documents stay far below (a table in
+   * a table adds three levels); the converter's time grows with the square of the depth.
+   */
+  maxXmlDepth: 1_000,
   /** Time the converter's worker is given before the conversion is refused. */
   conversionMs: 20_000,
   /**

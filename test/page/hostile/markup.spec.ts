@@ -112,7 +112,7 @@ test.describe('hostile markup is bounded', () => {
         name: '65,000 rootfile entries to an HTML page (4.7 MB)',
         files: { 'META-INF/container.xml': container('<rootfile full-path="OEBPS/ch1.html" media-type="text/html"/>', 65_000), 'OEBPS/ch1.html': unclosed },
       },
-      { name: 'a package of 200,000 unclosed tags', files: { 'OEBPS/content.opf': '<package><metadata>' + '<br>'.repeat(200_000) } },
+      { name: 'a package of 200,000 unclosed tags', files: { 'OEBPS/content.opf': '<package><metadata>' + '<br>'.repeat(200_000) } as Record<string, string> },
       {
         name: 'a package of 150,000 unclosed tags, each declaring a name space',
         files: { 'OEBPS/content.opf': '<package xmlns="http://www.idpf.org/2007/opf"><metadata>' + '<x:br xmlns:x="urn:x">'.repeat(150_000) },
