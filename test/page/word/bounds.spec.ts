@@ -75,7 +75,8 @@ test.describe('bounded conversion', () => {
       ['VML picture data with a relationship without target', withRels(
         docxParts('<w:p><w:r><w:pict><v:shape><v:imagedata r:id="rIdPic"/></v:shape></w:pict></w:r></w:p>'),
         `<Relationship Id="rIdPic" Type="${REL}/image"/>`)],
-      // Links nested 20,000 deep: "Maximum call stack size exceeded".
+      // Links nested 20,000 deep ("Maximum call stack size exceeded" in the converter): refused by the
+      // nesting limit before it starts.
       ['links nested 20,000 deep', docxParts(`<w:p>${'<w:hyperlink w:anchor="a">'.repeat(20_000)}<w:r><w:t>x</w:t></w:r>${'</w:hyperlink>'.repeat(20_000)}</w:p>`)],
     ];
     const withNotes = (parts: Part[]) => withRels(parts, `<Relationship Id="rIdFn" Type="${REL}/footnotes" Target="footnotes.xml"/>`);
