@@ -1,6 +1,7 @@
 // Seeded fuzzing of the Word reader and the HEIF decoder through the built pages: real DOCX packages
 // with bytes changed, entries cut short, sizes that lie and XML mutated; real HEIF, HEIC and AVIF
-// files with box headers, sizes and mdat data changed. Every case must end within 5 s in a
+// files with box headers, sizes and mdat data changed, as Markdown images and on the image page
+// (static previews read the sequence). Every case must end within 5 s in a
 // document or a picture, or in the host's failed text and a failure message of the reader's own,
 // with no page error, no content-policy violation and no crash. Each case is made from its own
 // seed: `FUZZ_SEED=<seed> FUZZ_CASES=1 npx playwright test test/page/hostile/formats-fuzz` repeats it.
@@ -82,5 +83,36 @@ test.describe('fuzzed files through the built pages', () => {
     }
     expect(tally.picture, JSON.stringify(tally)).toBeGreaterThan(0);
     expect(Object.keys(tally).length, JSON.stringify(tally)).toBeGreaterThan(1);
+  });
+
+  test('the image page: stills and static previews of sequences end in a picture or the failure text within 5 s', async ({ app }) => {
+    // Static previews go through the worker's sequence reader (tracks, sample tables, the first frame).
+    const sources = ['star-8bpc.avifs', 'star-8bpc-with-alpha.avifs', 'rainbow-451x461.heic'].map(heif);
+    let current: Uint8Array = new Uint8Array(0);
+    const s = await app.open('heif/index.html', { mounts: { '/files/': () => Buffer.from(current) } });
+    const tally: Record<string, number> = {};
+    for (const seed of seeds.slice(0, Math.ceil(seeds.length / 2))) {
+      const preview = seed % 3 !== 2;
+      const c = heifCase(sources[seed % sources.length], seed);
+      const label = `seed ${seed}: ${c.what}${preview ? ', static preview' : ''}`;
+      current = c.bytes;
+      await s.page.reload();
+      const got = await s.page.evaluate(async (preview) => {
+        const w = window as any;
+        const img = document.createElement('img');
+        img.src = `/files/case-${Math.random()}.heic`;
+        img.setAttribute(preview ? 'data-orvane-static-preview' : 'data-orvane-original-src', preview ? '' : img.src);
+        document.getElementById('images')!.append(img);
+        const start = performance.now();
+        w.OrvaneBinaryDecoder.start();
+        await w.OrvaneBinaryDecoder.ready(img).catch(() => undefined);
+        return { ms: performance.now() - start, state: w.OrvaneBinaryDecoder.state, alt: img.alt, png: (img.getAttribute('src') ?? '').startsWith('data:image/png;base64,'), animation: img.getAttribute('data-orvane-animation') };
+      }, preview);
+      expect(got.ms, label).toBeLessThan(BOUND_MS);
+      const outcome = got.state === 'ready' ? (got.png ? 'picture' : got.animation === 'true' ? 'animation' : 'unchanged') : got.alt;
+      tally[outcome] = (tally[outcome] ?? 0) + 1;
+      expect(['picture', 'animation', 'Image decoding failed. Reopen the original file.', '图片解码失败，请重新打开原文件'], label).toContain(outcome);
+    }
+    expect(tally.picture, JSON.stringify(tally)).toBeGreaterThan(0);
   });
 });
