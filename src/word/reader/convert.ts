@@ -12,6 +12,9 @@ import type { WorkerReply } from './worker-protocol';
 
 export type { Mammoth } from './mammoth-call';
 
+/** The failure of a conversion whose page was left before it ended (nobody sees it). */
+export const CONVERSION_CANCELLED = 'DOCX conversion cancelled';
+
 /** Where the converter's worker script lies, and how to reach the in-page converter. */
 export interface ConverterPlaces {
   workerUrl: string | null;
@@ -50,7 +53,7 @@ async function convertToHtml(bytes: Uint8Array, places: ConverterPlaces): Promis
 
 /**
  * Converts in a fresh worker: it answers "ready" once the converter has loaded, then gets the bytes
- * (moved, not copied), and is ended on its answer or at the time limit. Gives null when the worker
+ * (moved, not copied), and is ended on its answer, at the time limit or when the page is left. Gives null when the worker
  * cannot start or load the converter, and the bytes are still here for the in-page converter.
  */
 function inWorkerIfPossible(bytes: Uint8Array, url: string): Promise<string | null> {
@@ -66,10 +69,17 @@ function inWorkerIfPossible(bytes: Uint8Array, url: string): Promise<string | nu
     let timer: ReturnType<typeof setTimeout> | undefined;
     const end = () => {
       if (timer !== undefined) clearTimeout(timer);
+      removeEventListener('pagehide', left);
       worker.onmessage = null;
       worker.onerror = null;
       worker.terminate();
     };
+    // A page that is left ends its conversion with it.
+    const left = () => {
+      end();
+      reject(new Error(CONVERSION_CANCELLED));
+    };
+    addEventListener('pagehide', left);
     worker.onerror = (e) => {
       e.preventDefault();
       end();

@@ -115,6 +115,17 @@ test.describe('bounded conversion', () => {
 
   });
 
+  test('leaving the page ends a running conversion and its worker', async ({ app }) => {
+    const census = `window.__alive = 0; { const W = window.Worker; window.Worker = class extends W {
+      constructor(...a) { super(...a); window.__alive++; } terminate() { window.__alive--; super.terminate(); } }; }`;
+    const s = await app.open(READING_PAGE, { mounts: mounts(), init: [census] });
+    const outcome = s.page.evaluate((b) => (window as any).OrvaneWord.convert(new Uint8Array(b)).then(() => 'converted', (e: Error) => e.message), Array.from(zip(longDocument(40_000))));
+    await expect.poll(() => s.page.evaluate(() => (window as any).__alive)).toBe(1);
+    await s.page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));
+    expect(await outcome).toBe('DOCX conversion cancelled');
+    expect(await s.page.evaluate(() => (window as any).__alive)).toBe(0);
+  });
+
   test('without workers the page converts the document itself, to the same result', async ({ app }) => {
     const counted = `if (sessionStorage.getItem('noWorker')) window.Worker = undefined;
       else { const W = window.Worker; window.__workers = 0; window.Worker = class extends W { constructor(...a) { super(...a); window.__workers++; } }; }`;
