@@ -112,4 +112,29 @@ test.describe('long chapters', () => {
       }
     });
   }
+
+  test('a chapter cut by its elements keeps the blocks that search counts: a hit found from another chapter opens on its word', async ({ app, page }) => {
+    // Groups of 3,000 one-letter paragraphs, cut between their paragraphs, and between them groups
+    // of 3,000 inline elements: one block each, which cutting would break in two.
+    const groups = Array.from({ length: 67 }, (_, g) => (g % 2
+      ? `<div>${'<span>a</span><br/>'.repeat(1_500)}</div>`
+      : `<div>${Array.from({ length: 3_000 }, (_, i) => (g === 50 && i === 1_234 ? '<p>needle</p>' : '<p>a</p>')).join('')}</div>`));
+    const book = tinyBook(groups.join(''), 'Long');
+    book.set('OPS/c0.xhtml', Buffer.from('<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>c0</title></head><body><p>Start</p></body></html>'));
+    book.set('OPS/package.opf', Buffer.from(book.get('OPS/package.opf')!.toString()
+      .replace('<item id="c1"', '<item id="c0" href="c0.xhtml" media-type="application/xhtml+xml"/><item id="c1"')
+      .replace('<itemref idref="c1"/>', '<itemref idref="c0"/><itemref idref="c1"/>')));
+    const r = await openReader(app, page, book, { viewport: { width: 412, height: 915 } });
+    expect(await r.open()).toBe(true);
+    expect(await r.command('search', { query: 'needle', request: 1 })).toBe(true);
+    await expect.poll(() => r.eventsOf('searchResults').some((m: any) => m.done), { timeout: 30_000 }).toBe(true);
+    const hit = r.eventsOf('searchResults').flatMap((m: any) => m.hits)[0];
+    expect(hit.location.epubPath).toBe('OPS/c1.xhtml');
+    expect(hit.location.block).toBe(25 * 3_000 + 25 + 1_234);
+    expect(await r.command('go', { location: hit.location, matchLength: hit.length })).toBe(true);
+    await expect.poll(() => page.locator('.chapter-section').count()).toBeGreaterThan(50);
+    await page.evaluate(() => (window as any).EpubUI.flush());
+    const shown = r.eventsOf('location').at(-1)!.location;
+    expect([shown.block, shown.text]).toEqual([hit.location.block, 'needle']);
+  });
 });

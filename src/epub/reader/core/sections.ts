@@ -50,6 +50,25 @@ export function sectioned(): boolean {
 const WHOLE = new Set(['TABLE', 'PRE', 'UL', 'OL', 'DL', 'FIGURE', 'BLOCKQUOTE', 'P', 'svg']);
 /** ...unless they hold more elements than this: a section could not be laid out quickly. */
 const WHOLE_ELEMENTS = 4 * SECTION_ELEMENTS;
+/**
+ * Children that each hold blocks of text of their own (the block elements of positions, and the
+ * tables, lists and figures around them): cutting between them leaves every text block whole, so
+ * a chapter's blocks, and the search results that count them in the chapter read for search (which
+ * is not cut), stay the same.
+ */
+const OWN_BLOCKS = new Set([
+  'P', 'LI', 'TD', 'TH', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE', 'DT', 'DD', 'FIGCAPTION',
+  'DIV', 'SECTION', 'ARTICLE', 'ASIDE', 'CAPTION', 'HEADER', 'FOOTER',
+  'TABLE', 'THEAD', 'TBODY', 'TFOOT', 'TR', 'COLGROUP', 'COL', 'UL', 'OL', 'DL', 'FIGURE', 'HR', 'NAV',
+]);
+
+/** Whether every child of `el` is a block of its own (white space aside): it may be cut between them. */
+function cutBetweenBlocks(el: Element): boolean {
+  for (let n = el.firstChild; n; n = n.nextSibling) {
+    if (n.nodeType === 1 ? !OWN_BLOCKS.has((n as Element).tagName) : n.nodeType === 3 && /\S/.test((n as Text).data)) return false;
+  }
+  return true;
+}
 
 interface Piece {
   node: Node;
@@ -70,9 +89,13 @@ function pieces(root: Node): Piece[] {
     for (let n = parent.firstChild; n; n = n.nextSibling) {
       const chars = (n.textContent ?? '').length;
       const inside = n.nodeType === 1 && (n as Element).firstElementChild ? (n as Element).querySelectorAll('*').length : 0;
-      const cut = inside > 0 && chain.length < 32 && (WHOLE.has((n as Element).tagName)
-        ? inside > WHOLE_ELEMENTS
-        : chars > SECTION_CHARS || inside > SECTION_ELEMENTS);
+      const tag = (n as Element).tagName;
+      // Cut by text as always; by elements only between blocks of their own, or (a paragraph of
+      // more elements than `WHOLE_ELEMENTS`, which no book has but a hostile one) anywhere: the
+      // blocks of such a paragraph on screen are then its pieces.
+      const cut = inside > 0 && chain.length < 32 && (WHOLE.has(tag)
+        ? inside > WHOLE_ELEMENTS && tag !== 'svg'
+        : chars > SECTION_CHARS || (inside > SECTION_ELEMENTS && cutBetweenBlocks(n as Element)));
       if (cut) walk(n, [...chain, n as Element]);
       else out.push({ node: n, chain, chars, elements: n.nodeType === 1 ? inside + 1 : 0 });
     }
