@@ -1,10 +1,12 @@
 // A seeded fuzz run over the book and image pages in Chromium: real books mutated at the member
 // level (members dropped, swapped, cut short, replaced by generated hostile markup) and at the
-// byte level, the CHM member set likewise, and TIFF files with bytes changed. Every case must end
-// (a publication and its chapters, or a refusal; a TIFF page or a code) with no page error; the run
-// prints the worst case's time, the cases past 5 s, and the largest script heap seen.
+// byte level, the CHM member set likewise, TIFF files with bytes changed, DOCX packages and HEIF/AVIF
+// files mutated by test/hostile/formats.ts. Every case must end (a publication and its chapters, or
+// a refusal; a TIFF page or a code; a Word state; a HEIF picture or "Decode failed") with no page
+// error; the run prints the worst case's time, the cases past 5 s, and the largest script heap seen.
 // `FUZZ_CASES=n` sets the cases per kind (default 200), `FUZZ_SEED` the seed and `FUZZ_KIND` (EPUB,
-// CHM or TIFF) one kind alone: FUZZ_KIND=CHM FUZZ_SEED=<case seed> FUZZ_CASES=1 repeats one case.
+// CHM, TIFF, DOCX or HEIF) one kind alone: FUZZ_KIND=CHM FUZZ_SEED=<case seed> FUZZ_CASES=1 repeats
+// one case.
 import { chromium, type Page } from '@playwright/test';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -14,6 +16,7 @@ import { findChromium } from '../tools/chromium';
 import { mimeOf } from '../tools/mime';
 import { distDir, root } from '../tools/paths';
 import { deepSitemap, htmlDocument, manyAttributes, namespaceForms, nested, nestedSvg, xhtmlDocument } from '../test/hostile/generate';
+import { docxCase, heifCase } from '../test/hostile/formats';
 import { ORIGIN, VIEW, type Members } from './reader.bench';
 
 const CASES = Number(process.env.FUZZ_CASES) || 200;
@@ -114,6 +117,33 @@ window.__chm = async (entries, chapters) => {
   } catch (e) { end = 'refused'; }
   return { ms: performance.now() - t, end };
 };
+window.__docx = async () => {
+  const t = performance.now();
+  const r = await fetch('/fuzz/case.docx');
+  const b = new Uint8Array(await r.arrayBuffer());
+  let bin = '';
+  for (let i = 0; i < b.length; i += 0x8000) bin += String.fromCharCode(...b.subarray(i, i + 0x8000));
+  const source = document.createElement('div');
+  source.textContent = btoa(bin);
+  document.body.append(source);
+  const container = document.createElement('div');
+  const state = await OrvaneWord.fromElement(container, source, 'failed');
+  return { ms: performance.now() - t, end: state };
+};
+window.__heif = async () => {
+  const t = performance.now();
+  const bytes = await (await fetch('/fuzz/case.heif')).arrayBuffer();
+  const url = URL.createObjectURL(new Blob([ReaderHeifWorkerSource], { type: 'text/javascript' }));
+  const w = new Worker(url);
+  const end = await new Promise((resolve) => {
+    w.onmessage = (e) => resolve(e.data.error ? e.data.error : 'picture');
+    w.onerror = (e) => { e.preventDefault(); resolve('worker error'); };
+    w.postMessage({ bytes }, [bytes]);
+  });
+  w.terminate();
+  URL.revokeObjectURL(url);
+  return { ms: performance.now() - t, end };
+};
 window.__tiff = () => new Promise((resolve) => {
   const t = performance.now();
   const w = new Worker('/assets/tiff/worker.js');
@@ -122,12 +152,17 @@ window.__tiff = () => new Promise((resolve) => {
 });
 `;
 
-async function serve(page: Page, current: { members: Members; tiff: Uint8Array }): Promise<void> {
+interface Current { members: Members; tiff: Uint8Array; docx: Uint8Array; heif: Uint8Array }
+
+async function serve(page: Page, current: Current): Promise<void> {
   await page.route(`${ORIGIN}/**`, async (route) => {
     const p = decodeURIComponent(new URL(route.request().url()).pathname);
     if (p === '/fuzz/index.html') {
-      return route.fulfill({ contentType: 'text/html', body: `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'; img-src 'self'; connect-src 'self'; worker-src 'self'; style-src 'self'; base-uri 'none'; form-action 'none'"><script src="/assets/epub/epub.js"></script><script src="/assets/epub/chm.js"></script><script src="/fuzz/driver.js"></script>` });
+      return route.fulfill({ contentType: 'text/html', body: `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; img-src 'self'; connect-src 'self'; worker-src 'self' blob:; style-src 'self'; base-uri 'none'; form-action 'none'"><script src="/assets/epub/epub.js"></script><script src="/assets/epub/chm.js"></script>`
+        + `<script src="/assets/vendor/mammoth/mammoth.browser.min.js"></script><script src="/assets/word/word.js"></script><script src="/assets/heif/worker-source.js"></script><script src="/fuzz/driver.js"></script>` });
     }
+    if (p === '/fuzz/case.docx') return route.fulfill({ body: Buffer.from(current.docx), contentType: 'application/octet-stream' });
+    if (p === '/fuzz/case.heif') return route.fulfill({ body: Buffer.from(current.heif), contentType: 'application/octet-stream' });
     if (p === '/fuzz/driver.js') return route.fulfill({ contentType: 'text/javascript', body: driver });
     if (p === '/assets/tiff/document') return route.fulfill({ body: Buffer.from(current.tiff), contentType: 'application/octet-stream' });
     if (p.startsWith('/book/')) {
@@ -151,13 +186,17 @@ export default async function fuzzBench(): Promise<void> {
     .map((f) => path.join(fixtures, f)).filter(existsSync).map(unzip);
   const chm = folder(path.join(fixtures, 'chm/synthetic-big5-daodejing/unpacked'));
   const tiffs = readdirSync(path.join(fixtures, 'tiff')).filter((f) => f.endsWith('.tif')).map((f) => readFileSync(path.join(fixtures, 'tiff', f)));
+  const docxs = ['footnotes.docx', 'tables.docx', 'tiny-picture.docx', 'simple-list.docx', 'table-spans.docx', 'endnotes.docx', 'having-images.docx']
+    .map((f) => new Uint8Array(readFileSync(path.join(fixtures, 'word', f))));
+  const heifs = ['rainbow-451x461.heic', 'plum-blossom-small.profile0.8bpc.yuv420.alpha-full.avif', 'star-8bpc.avifs', 'red-at-12-oclock-with-color-profile-lossy.avif']
+    .map((f) => new Uint8Array(readFileSync(path.join(fixtures, 'heif', f))));
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ viewport: VIEW });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('crash', () => errors.push('renderer crashed'));
-    const current: { members: Members; tiff: Uint8Array } = { members: new Map(), tiff: new Uint8Array(0) };
+    const current: Current = { members: new Map(), tiff: new Uint8Array(0), docx: new Uint8Array(0), heif: new Uint8Array(0) };
     await serve(page, current);
     await page.goto(`${ORIGIN}/fuzz/index.html`);
     const cdp = await page.context().newCDPSession(page);
@@ -175,6 +214,14 @@ export default async function fuzzBench(): Promise<void> {
       ['TIFF', async () => {
         current.tiff = mutateBytes(pick(tiffs));
         return page.evaluate(() => (window as any).__tiff());
+      }],
+      ['DOCX', async () => {
+        current.docx = docxCase(pick(docxs), random(1 << 30)).bytes;
+        return page.evaluate(() => (window as any).__docx());
+      }],
+      ['HEIF', async () => {
+        current.heif = heifCase(pick(heifs), random(1 << 30)).bytes;
+        return page.evaluate(() => (window as any).__heif());
       }],
     ];
     for (const [kind, one] of kinds.filter(([k]) => !process.env.FUZZ_KIND || process.env.FUZZ_KIND === k)) {

@@ -86,8 +86,10 @@ export function parseStructure(text: string): StructureDocument {
   // The parser looks a prefix up in the bindings each open element declares, walking up from the
   // innermost: a cost in proportion to the depth for every element. Each element's table is given
   // every binding in scope instead, so that the innermost answers at once (the declarations in
-  // scope are bounded above, and so is this copy).
-  const scopes: Record<string, string>[] = [Object.create(null)];
+  // scope are bounded above, and so is this copy). No default name space is bound as the empty
+  // name, which is what an unbound one resolves to: else every element of a document without one
+  // asked every element it lies in, and a package of 200,000 unclosed tags took minutes to refuse.
+  const scopes: Record<string, string>[] = [Object.assign(Object.create(null), { '': '' })];
   parser.on('opentag', (tag) => {
     const el = new StructureElement(tag.local ?? tag.name, tag.attributes as Record<string, SaxesAttributeNS>);
     open[open.length - 1].append(el);

@@ -34,4 +34,23 @@ export const WORD_LIMITS = {
   maxEntries: 4096,
   maxUncompressed: 96 * 1024 * 1024,
   maxComment: 65_535,
+  /**
+   * The most one XML part (a name ending in .xml or .rels) may hold unpacked. The converter reads
+   * XML at about 6 MB a second on a desktop and holds a tree many times its size: a part this size
+   * converts in under three seconds there, while under the 96 MiB sum alone one 80 MiB document
+   * part held the page for a minute and gibibytes of memory.
+   */
+  maxXmlPart: 16 * 1024 * 1024,
+  /**
+   * How deep the elements of an XML part may nest. Word's own documents stay far below (a table in
+   * a table adds three levels); the converter's time grows with the square of the depth.
+   */
+  maxXmlDepth: 1_000,
+  /** Time the converter's worker is given before the conversion is refused. */
+  conversionMs: 20_000,
+  /**
+   * Characters of one paragraph's text above which it is shown in pieces of this size: the web
+   * view lays out a paragraph of millions of characters in time that grows with its square.
+   */
+  longBlock: 10_000,
 } as const;

@@ -4,6 +4,7 @@
 // than its recorded size is caught before the converter's unzipper inflates it whole into memory.
 import { Inflate } from 'fflate';
 import { PACKAGE_REFUSED, WORD_LIMITS } from '../../shared/contract/word';
+import { XmlDepth } from './xml-depth';
 
 const END_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
@@ -25,6 +26,8 @@ export interface PackageEntry {
   compressedSize: number;
   uncompressedSize: number;
   localOffset: number;
+  /** A part the converter parses as XML (a name ending in .xml or .rels). */
+  xml: boolean;
 }
 
 export class PackageRefused extends Error {
@@ -36,6 +39,13 @@ export class PackageRefused extends Error {
 
 const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
 const u32 = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+
+/** Whether the entry name at `at` ends in ".xml" or ".rels" (any case): a part the converter parses. */
+function isXmlPart(b: Uint8Array, at: number, length: number): boolean {
+  let tail = '';
+  for (let i = Math.max(at, at + length - 5); i < at + length && i < b.length; i++) tail += String.fromCharCode(b[i] | 0x20);
+  return tail.endsWith('.xml') || tail.endsWith('.rels');
+}
 
 /** The highest position holding an end record whose comment reaches exactly to the end of the file. */
 function findEndRecord(b: Uint8Array): number {
@@ -70,7 +80,9 @@ export function checkPackage(b: Uint8Array): PackageEntry[] {
     const uncompressedSize = u32(b, at + 24);
     sum += uncompressedSize;
     if (sum > WORD_LIMITS.maxUncompressed) throw new PackageRefused();
-    entries.push({ method: u16(b, at + 10), compressedSize: u32(b, at + 20), uncompressedSize, localOffset: u32(b, at + 42) });
+    const xml = isXmlPart(b, at + CENTRAL_SIZE, u16(b, at + 28));
+    if (xml && uncompressedSize > WORD_LIMITS.maxXmlPart) throw new PackageRefused();
+    entries.push({ method: u16(b, at + 10), compressedSize: u32(b, at + 20), uncompressedSize, localOffset: u32(b, at + 42), xml });
     at += CENTRAL_SIZE + u16(b, at + 28) + u16(b, at + 30) + u16(b, at + 32);
   }
   if (at !== end) throw new PackageRefused();
@@ -86,13 +98,20 @@ function entryData(b: Uint8Array, e: PackageEntry): Uint8Array | null {
   return b.subarray(start, start + e.compressedSize);
 }
 
-/** True when inflating `data` yields more than `limit` bytes. Stops as soon as it does. */
-function inflatesPast(data: Uint8Array, limit: number): boolean {
+/**
+ * True when inflating `data` yields more than `limit` bytes, or (with `depth`) XML nested deeper
+ * than the reader's limit. Stops as soon as it does.
+ */
+function inflatesPast(data: Uint8Array, limit: number, depth: XmlDepth | null): boolean {
   let produced = 0;
   let past = false;
   const inflater = new Inflate((chunk) => {
     produced += chunk.length;
     if (produced > limit) past = true;
+    else if (depth) {
+      depth.push(chunk);
+      if (depth.deepest > WORD_LIMITS.maxXmlDepth) past = true;
+    }
   });
   try {
     for (let at = 0; at < data.length && !past; at += INFLATE_STEP) {
@@ -107,14 +126,22 @@ function inflatesPast(data: Uint8Array, limit: number): boolean {
 
 /**
  * Refuses a package whose entries produce more than their recorded sizes, so that the running sum
- * of the central directory also bounds what unpacking really yields. Entries the unzipper cannot
- * locate or does not inflate (another method) are left to it: it fails on them without inflating.
+ * of the central directory also bounds what unpacking really yields, and one whose XML parts nest
+ * deeper than `maxXmlDepth`. Entries the unzipper cannot locate or does not inflate (another
+ * method) are left to it: it fails on them without inflating.
  */
 export function checkInflatedSizes(b: Uint8Array, entries: PackageEntry[]): void {
   for (const e of entries) {
     if (e.method !== STORED && e.method !== DEFLATED) continue;
     const data = entryData(b, e);
     if (!data) continue;
-    if (e.method === STORED ? data.length > e.uncompressedSize : inflatesPast(data, e.uncompressedSize)) throw new PackageRefused();
+    const depth = e.xml ? new XmlDepth() : null;
+    if (e.method === STORED) {
+      if (data.length > e.uncompressedSize) throw new PackageRefused();
+      depth?.push(data);
+      if (depth && depth.deepest > WORD_LIMITS.maxXmlDepth) throw new PackageRefused();
+    } else if (inflatesPast(data, e.uncompressedSize, depth)) {
+      throw new PackageRefused();
+    }
   }
 }

@@ -1,5 +1,5 @@
-// Long chapters in paged mode: a chapter of 100,000 or 200,000 plain paragraphs opens and turns in
-// bounded time, and its pages, positions and places follow the same rules as a short chapter's:
+// Long chapters in paged mode: a chapter of 100,000 or 200,000 plain paragraphs, or of 200,000
+// one-letter ones (little text, many elements), opens and turns in bounded time, and its pages, positions and places follow the same rules as a short chapter's:
 // consecutive pages show consecutive text across the chapter's sections, a stored position deep in
 // it opens on its paragraph, and turning back retraces the pages turned forward.
 import { test, expect } from '../harness';
@@ -74,5 +74,67 @@ test.describe('long chapters', () => {
       await page.evaluate(() => (window as any).EpubUI.flush());
       return r.eventsOf('location').at(-1)!.location.block;
     }, { timeout: 20_000 }).toBe(turned.block);
+  });
+
+  // Little text, many elements: the chapter is still laid out in sections.
+  const manyElements: [string, string][] = [
+    ['200,000 one-letter paragraphs', '<p>a</p>'.repeat(200_000)],
+    // Each paragraph holds an element: counting them must not make every later move slower.
+    ['200,000 paragraphs of a letter and a line break', '<p>x<br/></p>'.repeat(200_000)],
+    ['an ordered list of 100,000 items', `<ol>${'<li>i</li>'.repeat(100_000)}</ol>`],
+    ['a paragraph of 100,000 spans', `<p>${'<span>s</span> '.repeat(100_000)}</p>`],
+  ];
+  for (const [what, body] of manyElements) {
+    test(`${what}: opens within seconds and turns like any other`, async ({ app, page }) => {
+      const r = await openReader(app, page, tinyBook(body, 'Long'), { viewport: { width: 412, height: 915 } });
+      const start = Date.now();
+      expect(await r.open(), what).toBe(true);
+      expect(Date.now() - start, what).toBeLessThan(10_000);
+      const forward: Turned[] = [];
+      for (let i = 0; i < 8; i++) forward.push(await turnOnce(r, 'ArrowRight'));
+      const pages = Number(forward[0].page.split('/')[1]);
+      forward.forEach((t, i) => expect(t.page, `${what}, turn ${i}`).toBe(`${i + 2}/${pages}`));
+      expect(Math.max(...forward.map((t) => t.ms)), what).toBeLessThan(3_000);
+      for (let i = 1; i < forward.length; i++) expect(forward[i].block, `${what}, turn ${i}`).toBeGreaterThanOrEqual(forward[i - 1].block);
+      const back: Turned[] = [];
+      for (let i = 0; i < 4; i++) back.push(await turnOnce(r, 'ArrowLeft'));
+      expect(back.map((t) => t.page), what).toEqual([8, 7, 6, 5].map((n) => `${n}/${pages}`));
+      if (what.startsWith('an ordered list')) {
+        // Cut between sections, the list goes on counting: each part starts after the items before it.
+        const starts = await page.evaluate(() => Array.from(document.querySelectorAll('ol'), (ol) => [ol.start, ol.children.length]));
+        expect(starts.length, what).toBeGreaterThan(1);
+        let next = 1;
+        for (const [start, items] of starts) {
+          expect(start, what).toBe(next);
+          next += items;
+        }
+        expect(next - 1, what).toBe(100_000);
+      }
+    });
+  }
+
+  test('a chapter cut by its elements keeps the blocks that search counts: a hit found from another chapter opens on its word', async ({ app, page }) => {
+    // Groups of 3,000 one-letter paragraphs, cut between their paragraphs, and between them groups
+    // of 3,000 inline elements: one block each, which cutting would break in two.
+    const groups = Array.from({ length: 67 }, (_, g) => (g % 2
+      ? `<div>${'<span>a</span><br/>'.repeat(1_500)}</div>`
+      : `<div>${Array.from({ length: 3_000 }, (_, i) => (g === 50 && i === 1_234 ? '<p>needle</p>' : '<p>a</p>')).join('')}</div>`));
+    const book = tinyBook(groups.join(''), 'Long');
+    book.set('OPS/c0.xhtml', Buffer.from('<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>c0</title></head><body><p>Start</p></body></html>'));
+    book.set('OPS/package.opf', Buffer.from(book.get('OPS/package.opf')!.toString()
+      .replace('<item id="c1"', '<item id="c0" href="c0.xhtml" media-type="application/xhtml+xml"/><item id="c1"')
+      .replace('<itemref idref="c1"/>', '<itemref idref="c0"/><itemref idref="c1"/>')));
+    const r = await openReader(app, page, book, { viewport: { width: 412, height: 915 } });
+    expect(await r.open()).toBe(true);
+    expect(await r.command('search', { query: 'needle', request: 1 })).toBe(true);
+    await expect.poll(() => r.eventsOf('searchResults').some((m: any) => m.done), { timeout: 30_000 }).toBe(true);
+    const hit = r.eventsOf('searchResults').flatMap((m: any) => m.hits)[0];
+    expect(hit.location.epubPath).toBe('OPS/c1.xhtml');
+    expect(hit.location.block).toBe(25 * 3_000 + 25 + 1_234);
+    expect(await r.command('go', { location: hit.location, matchLength: hit.length })).toBe(true);
+    await expect.poll(() => page.locator('.chapter-section').count()).toBeGreaterThan(50);
+    await page.evaluate(() => (window as any).EpubUI.flush());
+    const shown = r.eventsOf('location').at(-1)!.location;
+    expect([shown.block, shown.text]).toEqual([hit.location.block, 'needle']);
   });
 });

@@ -100,4 +100,30 @@ test.describe('hostile markup is bounded', () => {
     expect(page.value.text).toBe('top');
     expect(page.ms).toBeLessThan(BOUND_MS);
   });
+
+  test('structure files: many rootfile entries leading to an unclosed HTML page, and packages of 200,000 unclosed tags, are refused within a second', async ({ app }) => {
+    const epub = await openEpubPage(app);
+    const container = (rootfile: string, count: number) => '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles>'
+      + rootfile.repeat(count) + '</rootfiles></container>';
+    // The page is good HTML and would be read as such as a chapter; a package is XML only.
+    const unclosed = htmlDocument('<p>x<br>'.repeat(200_000)).replace('<!DOCTYPE html>', '');
+    const books = [
+      {
+        name: '65,000 rootfile entries to an HTML page (4.7 MB)',
+        files: { 'META-INF/container.xml': container('<rootfile full-path="OEBPS/ch1.html" media-type="text/html"/>', 65_000), 'OEBPS/ch1.html': unclosed },
+      },
+      { name: 'a package of 200,000 unclosed tags', files: { 'OEBPS/content.opf': '<package><metadata>' + '<br>'.repeat(200_000) } as Record<string, string> },
+      {
+        name: 'a package of 150,000 unclosed tags, each declaring a name space',
+        files: { 'OEBPS/content.opf': '<package xmlns="http://www.idpf.org/2007/opf"><metadata>' + '<x:br xmlns:x="urn:x">'.repeat(150_000) },
+      },
+    ];
+    for (const b of books) {
+      epub.serve(buildBook({ files: b.files }));
+      const { value, ms } = await timed(() => epub.inspect());
+      expect(value.error, b.name).toBe('EPUB 文档结构无法解析');
+      // Measured at about 0.5 s; a lookup that walked the open elements took minutes.
+      expect(ms, b.name).toBeLessThan(2_000);
+    }
+  });
 });

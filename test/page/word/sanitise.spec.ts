@@ -7,7 +7,9 @@ import { test, expect, type PageSession } from '../harness';
 import { docxParts, para, zip } from '../../fixtures/word/build-docx';
 import { expectInert, mounts, READING_PAGE, show } from './reader';
 
+// The stand-in is the page's converter: without workers the reader converts in the page.
 const standIn = `window.alert = () => { window.__ran = true; };
+window.Worker = undefined;
 window.mammoth = {
   images: { imgElement: (f) => f },
   convertToHtml: () => Promise.resolve({ value: window.__converterHtml }),
@@ -65,4 +67,28 @@ test('public sanitiser-bypass vectors leave nothing that runs or loads', async (
     await expectInert(s);
   }
   expect(await s.page.evaluate(() => (window as any).__ran)).toBeUndefined();
+});
+
+test('a paragraph above the length limit is shown in pieces that keep its text, formatting and ids once', async ({ app }) => {
+  const s = await app.open(READING_PAGE, { mounts: mounts({ converter: false }), init: [standIn] });
+  // 9,999 letters put the cut between the halves of the emoji; the bold run crosses the next cut.
+  const text = 'a'.repeat(9_999) + '😀' + 'b'.repeat(5_000);
+  const html = `<h1>T</h1><p id="p1">${text}<b id="b1">${'c'.repeat(12_000)}</b><br>d</p><p>short</p>`;
+  const shown = await shownFor(s, html);
+  const got = await s.page.evaluate(() => {
+    const p = document.getElementById('p1')!;
+    return {
+      pieces: Array.from(p.children, (d) => ({ tag: d.tagName, chars: d.textContent!.length, bold: d.querySelector('b')?.textContent?.length ?? 0 })),
+      text: p.textContent,
+      ids: Array.from(document.querySelectorAll('#doc [id]'), (e) => e.id),
+    };
+  });
+  expect(got.text).toBe(text + 'c'.repeat(12_000) + 'd');
+  expect(got.pieces).toEqual([
+    { tag: 'DIV', chars: 9_999, bold: 0 },
+    { tag: 'DIV', chars: 10_000, bold: 4_998 },
+    { tag: 'DIV', chars: 7_003, bold: 7_002 },
+  ]);
+  expect(got.ids).toEqual(['p1', 'b1']);
+  expect(shown).toContain('<p>short</p>');
 });

@@ -3,6 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { checkInflatedSizes, checkPackage } from '../../../src/word/reader/package-check';
+import { XmlDepth } from '../../../src/word/reader/xml-depth';
 import { PACKAGE_REFUSED, WORD_LIMITS } from '../../../src/shared/contract/word';
 import { deflatedZeros, docxParts, para, withRecordedSum, zip, type Part } from '../../fixtures/word/build-docx';
 
@@ -48,6 +49,16 @@ const cases: [string, () => Uint8Array, 'ok' | 'refused'][] = [
   ['an entry recorded as 1 KiB that inflates to 24 MiB', () => zip([...doc(), { name: 'word/media/z.bin', data: '', deflated: zeros24, recordedSize: 1024 }]), 'refused'],
   // 1 GiB recorded as 1 KiB: refused after a few MiB of output, never held whole.
   ['the document recorded as 1 KiB that inflates to 1 GiB', () => zip(doc().map((p) => (p.name === 'word/document.xml' ? { ...p, data: '', deflated: deflatedZeros(1024 * MiB), recordedSize: 1024 } : p))), 'refused'],
+  // One XML part (the converter parses it whole) may hold 16 MiB; other parts only meet the sum.
+  ['an XML part recorded at its 16 MiB limit', () => zip([...doc(), { name: 'word/comments.xml', data: 'x', recordedSize: WORD_LIMITS.maxXmlPart }]), 'ok'],
+  ['an XML part recorded one byte above it', () => zip([...doc(), { name: 'word/comments.xml', data: 'x', recordedSize: WORD_LIMITS.maxXmlPart + 1 }]), 'refused'],
+  ['a relationships part in capitals above it', () => zip([...doc(), { name: 'word/_rels/X.XML.RELS', data: 'x', recordedSize: WORD_LIMITS.maxXmlPart + 1 }]), 'refused'],
+  ['a picture above it', () => zip([...doc(), { name: 'word/media/p.png', data: 'x', recordedSize: WORD_LIMITS.maxXmlPart + 1 }]), 'ok'],
+  // Elements nested deeper than 1,000 levels in an XML part are refused as the part is inflated.
+  ['a document nesting 990 levels', () => zip(docxParts('<w:hyperlink>'.repeat(990) + '</w:hyperlink>'.repeat(990))), 'ok'],
+  ['a document nesting 1,001 levels (the document and body elements are two)', () => zip(docxParts('<w:hyperlink>'.repeat(999) + '</w:hyperlink>'.repeat(999))), 'refused'],
+  ['a stored relationships part nesting 1,001 levels', () => zip([...doc(), { name: 'word/_rels/x.rels', data: '<r>'.repeat(1001), method: 0 }]), 'refused'],
+  ['a picture of 5,000 "<" bytes', () => zip([...doc(), { name: 'word/media/p.png', data: '<a>'.repeat(5000) }]), 'ok'],
   ['a stored entry longer than its record', () => zip([...doc(), { name: 'word/media/s.bin', data: new Uint8Array(100), method: 0, recordedSize: 99 }]), 'refused'],
 ];
 
@@ -55,3 +66,19 @@ test('the package check accepts and refuses built packages at each limit and rul
   for (const [what, build, expected] of cases) assert.equal(check(build()), expected, what);
 });
 
+test('the depth count: self-closing tags, quotes, comments, declarations and chunk bounds', () => {
+  const depthOf = (chunks: string[]) => {
+    const d = new XmlDepth();
+    for (const c of chunks) d.push(new TextEncoder().encode(c));
+    return [d.deepest, d.depth];
+  };
+  const cases: [string, string[], number[]][] = [
+    ['nesting and closing', ['<a><b><c></c></b></a>'], [3, 0]],
+    ['self-closing elements add no depth', ['<a>' + '<b/>'.repeat(50) + '<c x="1" />'.repeat(5) + '</a>'], [2, 0]],
+    ['quoted ">" and "/" inside a tag', ['<a t="x>/" u=\'/>\'><b/></a>'], [2, 0]],
+    ['declaration, comment, processing instruction and CDATA', ['<?xml version="1.0"?><!DOCTYPE a><a><!-- c --><?pi x?><![CDATA[x]]></a>'], [1, 0]],
+    ['a tag cut between chunks', ['<a><b', ' x="/"', '/><c>', '</c', '></a>'], [2, 0]],
+    ['unclosed elements', ['<p>x<br>'.repeat(10)], [20, 20]],
+  ];
+  for (const [what, chunks, expected] of cases) assert.deepEqual(depthOf(chunks), expected, what);
+});

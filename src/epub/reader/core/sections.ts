@@ -1,8 +1,10 @@
 // Long chapters in sections. Chromium lays columns out over the whole of a chapter, and a hit test
 // after each layout (the caret lookup of every capture, the first tap) walks all of it: a chapter
 // of 100,000 paragraphs took half a minute to open and as long for its first turn. A chapter of
-// more than `LONG_CHAPTER` characters is cut, between its elements, into sections of about
-// `SECTION_CHARS` (and `SECTION_PIECES` elements at most). In paged mode only the section on
+// more than `LONG_CHAPTER` characters or `LONG_CHAPTER_ELEMENTS` elements (200,000 one-letter
+// paragraphs took 46 s to open and as long to turn, laid out whole) is cut, between its elements,
+// into sections of about `SECTION_CHARS` (and `SECTION_PIECES` pieces and `SECTION_ELEMENTS`
+// elements at most). In paged mode only the section on
 // screen and its two neighbours are laid out, each starting on a page of its own, moved right by
 // the pages of the sections before them, and the viewport is given the width of all the pages
 // (each section's true count once laid out at this size, until then one its text suggests from the
@@ -12,12 +14,16 @@ import { dom } from './dom';
 import { isScroll, state } from './state';
 import { COLUMN_GAP } from '../rules/geometry';
 
-/** Characters of text above which a chapter is laid out in sections. */
+/** Characters of text above which a chapter is laid out in sections... */
 export const LONG_CHAPTER = 250_000;
+/** ...and elements: many short elements cost their layout however little text they hold. */
+export const LONG_CHAPTER_ELEMENTS = 10_000;
 /** Characters of text a section holds (about 25 pages on a phone)... */
 export const SECTION_CHARS = 30_000;
 /** ...and pieces at most, so that a section of short paragraphs stays as quick to lay out. */
 const SECTION_PIECES = 500;
+/** ...and elements at most, counting those inside the pieces, unless one piece alone holds more. */
+const SECTION_ELEMENTS = 2_000;
 /** Sections laid out on each side of the one on screen. */
 const NEIGHBOURS = 1;
 const SECTION_CLASS = 'chapter-section';
@@ -40,28 +46,75 @@ export function sectioned(): boolean {
   return sections.length > 0;
 }
 
-/** Elements not cut into sections: their parts belong together. */
+/** Elements not cut into sections: their parts belong together... */
 const WHOLE = new Set(['TABLE', 'PRE', 'UL', 'OL', 'DL', 'FIGURE', 'BLOCKQUOTE', 'P', 'svg']);
+/** ...unless they hold more elements than this: a section could not be laid out quickly. */
+const WHOLE_ELEMENTS = 4 * SECTION_ELEMENTS;
+/**
+ * Children that each hold blocks of text of their own (the block elements of positions, and the
+ * tables, lists and figures around them): cutting between them leaves every text block whole, so
+ * a chapter's blocks, and the search results that count them in the chapter read for search (which
+ * is not cut), stay the same.
+ */
+const OWN_BLOCKS = new Set([
+  'P', 'LI', 'TD', 'TH', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE', 'DT', 'DD', 'FIGCAPTION',
+  'DIV', 'SECTION', 'ARTICLE', 'ASIDE', 'CAPTION', 'HEADER', 'FOOTER',
+  'TABLE', 'THEAD', 'TBODY', 'TFOOT', 'TR', 'COLGROUP', 'COL', 'UL', 'OL', 'DL', 'FIGURE', 'HR', 'NAV',
+]);
+
+/** Whether every child of `el` is a block of its own (white space aside): it may be cut between them. */
+function cutBetweenBlocks(el: Element): boolean {
+  for (let n = el.firstChild; n; n = n.nextSibling) {
+    if (n.nodeType === 1 ? !OWN_BLOCKS.has((n as Element).tagName) : n.nodeType === 3 && /\S/.test((n as Text).data)) return false;
+  }
+  return true;
+}
+
+interface Piece {
+  node: Node;
+  chain: Element[];
+  chars: number;
+  /** The piece and the elements inside it. */
+  elements: number;
+}
 
 /**
  * The pieces a chapter is cut between: children of the root, and of every element that holds more
- * than a section's worth of text (it is then repeated, without its id after the first, around
- * each section's share of it). Each piece comes with the elements it lies in below the root.
+ * than a section's worth of text or elements (it is then repeated, without its id after the first,
+ * around each section's share of it). Each piece comes with the elements it lies in below the root.
  */
-function pieces(root: Node): { node: Node; chain: Element[]; chars: number }[] {
-  const out: { node: Node; chain: Element[]; chars: number }[] = [];
+function pieces(root: Node): Piece[] {
+  const out: Piece[] = [];
   const walk = (parent: Node, chain: Element[]) => {
     for (let n = parent.firstChild; n; n = n.nextSibling) {
       const chars = (n.textContent ?? '').length;
-      if (n.nodeType === 1 && chars > SECTION_CHARS && (n as Element).firstElementChild && !WHOLE.has((n as Element).tagName) && chain.length < 32) {
-        walk(n, [...chain, n as Element]);
-      } else {
-        out.push({ node: n, chain, chars });
-      }
+      const inside = n.nodeType === 1 && (n as Element).firstElementChild ? (n as Element).querySelectorAll('*').length : 0;
+      const tag = (n as Element).tagName;
+      // Cut by text as always; by elements only between blocks of their own, or (a paragraph of
+      // more elements than `WHOLE_ELEMENTS`, which no book has but a hostile one) anywhere: the
+      // blocks of such a paragraph on screen are then its pieces.
+      const cut = inside > 0 && chain.length < 32 && (WHOLE.has(tag)
+        ? inside > WHOLE_ELEMENTS && tag !== 'svg'
+        : chars > SECTION_CHARS || (inside > SECTION_ELEMENTS && cutBetweenBlocks(n as Element)));
+      if (cut) walk(n, [...chain, n as Element]);
+      else out.push({ node: n, chain, chars, elements: n.nodeType === 1 ? inside + 1 : 0 });
     }
   };
   walk(root, []);
   return out;
+}
+
+/** How far an ordered list cut between sections has counted: its start and the items placed so far. */
+interface Counted { start: number; placed: number; last: Node | null }
+
+function counted(lists: Map<Element, Counted>, list: Element): Counted {
+  let c = lists.get(list);
+  if (!c) {
+    const given = Number(list.getAttribute('start'));
+    c = { start: list.hasAttribute('start') && Number.isInteger(given) ? given : 1, placed: 0, last: null };
+    lists.set(list, c);
+  }
+  return c;
 }
 
 /** Cuts a long chapter's content into sections in place; a chapter that is not long stays as it is. */
@@ -70,16 +123,20 @@ export function sectionize(frag: DocumentFragment): void {
   layoutKey = '';
   dom.content.style.removeProperty('left');
   if (mark) mark.hidden = true;
-  if ((frag.textContent ?? '').length <= LONG_CHAPTER) return;
+  if ((frag.textContent ?? '').length <= LONG_CHAPTER && frag.querySelectorAll('*').length <= LONG_CHAPTER_ELEMENTS) return;
   const all = pieces(frag);
   const made: Section[] = [];
   const cloned = new Set<Element>();
+  const lists = new Map<Element, Counted>();
   let open: { from: Element; to: Element }[] = [];
   let current: Section | null = null;
   let count = 0;
+  let elements = 0;
   for (const piece of all) {
-    if (!current || count >= SECTION_PIECES || (current.chars >= SECTION_CHARS && current.chars + piece.chars > SECTION_CHARS)) {
+    if (!current || count >= SECTION_PIECES || (elements > 0 && elements + piece.elements > SECTION_ELEMENTS)
+      || (current.chars >= SECTION_CHARS && current.chars + piece.chars > SECTION_CHARS)) {
       count = 0;
+      elements = 0;
       const el = document.createElement('div');
       el.className = SECTION_CLASS;
       // Away until laid out: the first layout of the chapter then costs its first sections only.
@@ -95,13 +152,30 @@ export function sectionize(frag: DocumentFragment): void {
     for (let i = same; i < piece.chain.length; i++) {
       const from = piece.chain[i];
       const to = from.cloneNode(false) as Element;
-      if (cloned.has(from)) to.removeAttribute('id');
+      if (cloned.has(from)) {
+        to.removeAttribute('id');
+        // An ordered list cut between sections goes on counting where it stopped.
+        if (from.tagName === 'OL') {
+          const c = counted(lists, from);
+          to.setAttribute('start', String(c.start + c.placed));
+        }
+      }
       cloned.add(from);
       (i ? open[i - 1].to : current.el).appendChild(to);
       open.push({ from, to });
     }
     (open.length ? open[open.length - 1].to : current.el).appendChild(piece.node);
+    piece.chain.forEach((list, i) => {
+      const item = piece.chain[i + 1] ?? piece.node;
+      if (list.tagName !== 'OL' || (item as Element).tagName !== 'LI') return;
+      const c = counted(lists, list);
+      if (c.last !== item) {
+        c.last = item;
+        c.placed++;
+      }
+    });
     current.chars += piece.chars;
+    elements += piece.elements;
     if (piece.node.nodeType === 1) count++;
   }
   frag.textContent = '';
