@@ -13,6 +13,8 @@ test('gutters: 14 px plus one digit width per digit of the largest line number',
   const s = await openReading(app, source);
   const page = s.page;
   await page.evaluate(() => (window as any).usePrism('false', 'true'));
+  // The rows are there at once; the tokens come from the highlighting worker.
+  await page.locator('pre').nth(1).locator('.token').first().waitFor();
   const r = await page.evaluate(() => {
     const code = document.querySelector('pre > code')!;
     const ctx = document.createElement('canvas').getContext('2d')!;
@@ -60,10 +62,9 @@ test('a block without language gets language-text and is highlighted once, also 
   const page = s.page;
   await page.locator('pre code.language-python .token').first().waitFor();
   await page.evaluate(() => {
-    const P = (window as any).Prism;
-    const orig = P.highlightElement;
+    // Every highlight ends in the highlighter's "complete" hook.
     (window as any).__hl = [];
-    P.highlightElement = (el: Element) => ((window as any).__hl.push(el.className), orig.call(P, el));
+    (window as any).Prism.hooks.add('complete', (env: { element: Element }) => (window as any).__hl.push(env.element.className));
     (window as any).usePrism('false', 'false');
   });
   expect(await page.evaluate(() => (window as any).__hl)).toEqual(['language-text']);
@@ -99,4 +100,56 @@ test('collapsible admonitions toggle on a heading tap; plain ones never do', asy
   // The mark turns by 90° while closed.
   const turn = await page.evaluate(() => Array.from(document.querySelectorAll('.adm-heading')).slice(0, 2).map((h) => getComputedStyle(h, '::after').transform));
   expect(turn[1]).not.toBe('none');
+});
+
+test.describe('bounded highlighting', () => {
+  test.setTimeout(90_000);
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `const v${i} = compute(${i}, "text"); // note`).join('\n');
+  // Each of these held the page for 10 to 25 s when highlighted in place.
+  const blocks = [
+    { name: '100,000 lines of JavaScript', fence: 'js', text: lines(100_000), rows: 100_000 },
+    { name: 'a slash, 50,000 escaped slashes, 20,000 template openers', fence: 'js', text: '/' + '\\/'.repeat(50_000) + '${'.repeat(20_000), rows: 1 },
+    { name: "'*_' 45,000 times", fence: 'markdown', text: '*_'.repeat(45_000), rows: 1 },
+    { name: "'[' 30,000 times", fence: 'yaml', text: '['.repeat(30_000), rows: 1 },
+    { name: 'an ordinary block', fence: 'python', text: 'def f(x):\n    return x + 1', rows: 2 },
+  ];
+  const source = blocks.map((b) => '```' + b.fence + '\n' + b.text + '\n```\n').join('\n');
+
+  const state = (page: import('@playwright/test').Page) => page.evaluate(() => Array.from(document.querySelectorAll('pre > code'), (c) => ({
+    tokens: c.querySelectorAll('.token').length,
+    rows: c.querySelectorAll('.line-numbers-rows > span').length,
+    text: (c.textContent ?? '').slice(0, 20),
+  })));
+
+  test('long and pathological blocks answer at once, stay plain with right line numbers, and the rest is highlighted', async ({ app }) => {
+    const s = await openReading(app, source, {}, { clock: true });
+    const page = s.page;
+    const timed = async (call: string) => {
+      const start = Date.now();
+      await page.evaluate(call);
+      return Date.now() - start;
+    };
+    // Far below the seconds each block took; above what a loaded machine needs for the plain text.
+    expect(await timed(`usePrism('false', 'true')`)).toBeLessThan(3000);
+    // The worker has tokenised nothing pathological when its time is up; the next block gets a fresh worker.
+    await page.clock.runFor(3000);
+    await page.clock.runFor(3000);
+    await expect.poll(async () => (await state(page))[4].tokens, { timeout: 20_000 }).toBeGreaterThan(0);
+    for (const v of ['false', 'true', 'false', 'true']) expect(await timed(`setLineNumbers('${v}')`), v).toBeLessThan(3000);
+    const after = await state(page);
+    for (const [i, b] of blocks.entries()) {
+      expect(after[i].rows, b.name).toBe(b.rows);
+      if (i < 4) expect(after[i].tokens, b.name).toBe(0);
+      expect(after[i].text, b.name).toBe(b.text.slice(0, 20));
+    }
+    expect(after[4].tokens, 'tokens kept across the switches').toBeGreaterThan(0);
+  });
+
+  test('without workers, small blocks are highlighted in place and large ones stay plain', async ({ app }) => {
+    const s = await openReading(app, '```js\n' + lines(3) + '\n```\n\n```js\n' + lines(300) + '\n```\n', {}, { init: ['delete window.Worker;'] });
+    const page = s.page;
+    await page.locator('pre').first().locator('.token').first().waitFor();
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    expect((await state(page)).map((b) => b.tokens > 0)).toEqual([true, false]);
+  });
 });
