@@ -5,12 +5,14 @@
 // hand-written diagram needs, and a diagram past them is refused with a short sentence. Image
 // addresses in node data are cut down to HTTPS before drawing as well.
 
-/** Statement lines of one diagram (a thousand-line sequence diagram takes about a second). */
-export const MERMAID_LINE_LIMIT = 1000;
+/** Statement lines of one diagram (500 classes or flowchart nodes take one to two seconds). */
+export const MERMAID_LINE_LIMIT = 500;
 /** Lines of a diagram laid out by force simulation (mindmaps, architecture): 500 took 6 s. */
 export const MERMAID_FORCE_LAYOUT_LINE_LIMIT = 150;
 /** Nesting of blocks: subgraphs, sequence fragments, braces, mindmap indentation. */
 export const MERMAID_NESTING_LIMIT = 50;
+/** Nesting of block diagrams, whose layout time doubles with each level (20 took a second, 25 over 30 s). */
+export const MERMAID_BLOCK_NESTING_LIMIT = 12;
 /** Longest line (a label of tens of thousands of characters is measured and drawn whole). */
 export const MERMAID_LINE_LENGTH_LIMIT = 4000;
 
@@ -54,10 +56,10 @@ function nesting(kind: string, lines: string[]): number {
     const t = l.trim().replace(/"[^"]*"/g, '""');
     if (OPENS_END.test(t)) depth++;
     else if (/^end\b/.test(t)) depth--;
-    for (const ch of t) {
-      if (ch === '{') depth++;
-      else if (ch === '}') depth--;
-    }
+    // A block in braces opens at a line's end and closes at a line's start (`state a {`, `class C {`,
+    // an entity's attributes); braces inside a line are shapes and cardinalities (`A{x}`, `||--o{`).
+    if (t.endsWith('{')) depth++;
+    if (t.startsWith('}')) depth--;
     deepest = Math.max(deepest, depth);
   }
   return deepest;
@@ -70,7 +72,8 @@ export function sourceLimitFailure(source: string): string | null {
   const kind = lines[0].trim().split(/\s/)[0];
   const longest = lines.reduce((m, l) => Math.max(m, l.length), 0);
   if (longest > MERMAID_LINE_LENGTH_LIMIT) return `Mermaid diagram has a line longer than ${count(MERMAID_LINE_LENGTH_LIMIT)} characters`;
-  if (nesting(kind, lines) > MERMAID_NESTING_LIMIT) return `Mermaid diagram nests deeper than ${MERMAID_NESTING_LIMIT} levels`;
+  const deepest = /^block(?:-beta)?$/.test(kind) ? MERMAID_BLOCK_NESTING_LIMIT : MERMAID_NESTING_LIMIT;
+  if (nesting(kind, lines) > deepest) return `Mermaid diagram nests deeper than ${deepest} levels`;
   const most = FORCE_LAYOUT.has(kind) ? MERMAID_FORCE_LAYOUT_LINE_LIMIT : MERMAID_LINE_LIMIT;
   if (lines.length > most) return `Mermaid ${FORCE_LAYOUT.has(kind) ? kind : 'diagram'} exceeds ${count(most)} lines`;
   return null;

@@ -53,8 +53,10 @@ function mermaidCase(r: (n: number) => number): string {
     () => 'mindmap\n  root\n' + Array.from({ length: r(400) }, (_, i) => ' '.repeat(4 + r(6)) + `n${i}`).join('\n'),
     () => 'gitGraph\n' + '  commit\n'.repeat(r(1500)),
     () => 'gantt\n  section S\n  ' + 'x'.repeat(r(6000)) + ' :a1, 2024-01-01, 3d',
+    () => 'block-beta\n' + 'block:b\n'.repeat(r(30)) + 'x\n' + 'end\n'.repeat(r(30)),
+    () => 'classDiagram\n' + Array.from({ length: r(700) }, (_, i) => `  class C${i}`).join('\n'),
   ];
-  return r(4) === 0 ? generated[r(generated.length)]() : mutate(mermaidSources[r(mermaidSources.length)], r);
+  return r(3) === 0 ? generated[r(generated.length)]() : mutate(mermaidSources[r(mermaidSources.length)], r);
 }
 
 const TEX = ['\\frac{a+b}{c^2} + \\dfrac{1}{1+\\frac{1}{x}}', '\\begin{pmatrix} 1 & 2 \\\\ 3 & 4 \\end{pmatrix}', '\\sum_{i=1}^{n} i = \\frac{n(n+1)}{2}',

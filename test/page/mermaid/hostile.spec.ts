@@ -37,7 +37,9 @@ test('sources that held the page answer within their bound with a failure', asyn
     { name: 'flowchart of 400 nested subgraphs', source: 'flowchart TD\n' + Array.from({ length: 400 }, (_, i) => `subgraph s${i}[Level ${i}]\n  a${i}[A ${i}] --> b${i}\n`).join('') + 'end\n'.repeat(400), error: 'Mermaid diagram nests deeper than 50 levels' },
     { name: 'a Gantt label of 40,000 characters', source: 'gantt\n  dateFormat YYYY-MM-DD\n  section S\n  ' + 'x'.repeat(40_000) + ' :a1, 2024-01-01, 3d', error: 'Mermaid diagram has a line longer than 4,000 characters' },
     // Past a few thousand commits the renderer overflowed its stack ("Maximum call stack size exceeded").
-    { name: 'gitGraph of 5,000 commits', source: 'gitGraph\n' + '  commit\n'.repeat(5000), error: 'Mermaid diagram exceeds 1,000 lines' },
+    // Each level of a block diagram doubled its layout time: 25 levels took over 30 s.
+    { name: 'block diagram 25 levels deep', source: 'block-beta\n' + 'block:b\n'.repeat(25) + 'x\n' + 'end\n'.repeat(25), error: 'Mermaid diagram nests deeper than 12 levels' },
+    { name: 'gitGraph of 5,000 commits', source: 'gitGraph\n' + '  commit\n'.repeat(5000), error: 'Mermaid diagram exceeds 500 lines' },
   ];
   for (const c of cases) {
     const start = Date.now();
