@@ -101,7 +101,7 @@ export class Highlighter {
       for (const old of Array.from(env.element.children)) {
         if (old.classList.contains('line-numbers-rows') || old.classList.contains('line-numbers-sizer')) old.remove();
       }
-      this.prism.hooks.run('complete', env);
+      this.complete(env);
       return;
     }
     this.shown.set(env.element, html);
@@ -109,7 +109,32 @@ export class Highlighter {
     this.prism.hooks.run('before-insert', env);
     env.element.innerHTML = env.highlightedCode;
     this.prism.hooks.run('after-highlight', env);
-    this.prism.hooks.run('complete', env);
+    this.complete(env);
+  }
+
+  /**
+   * Runs the "complete" hooks (the line-number plugin among them). The plugin sizes the rows of a
+   * wrapped block by copying every line into a sizer and laying that out, which takes seconds for
+   * a block past the plain size; such a block is shown to the plugin unwrapped for that moment, and
+   * its rows are sized here a slice of lines per task instead.
+   */
+  private complete(env: Env): void {
+    const pre = env.element.parentElement;
+    const wrapped = env.code.length > PLAIN_ABOVE && !!pre && /^pre-(?:wrap|line)$/.test(getComputedStyle(pre).whiteSpace);
+    if (!wrapped) {
+      this.prism.hooks.run('complete', env);
+      return;
+    }
+    const value = pre!.style.getPropertyValue('white-space');
+    const priority = pre!.style.getPropertyPriority('white-space');
+    pre!.style.setProperty('white-space', 'pre', 'important');
+    try {
+      this.prism.hooks.run('complete', env);
+    } finally {
+      if (value) pre!.style.setProperty('white-space', value, priority);
+      else pre!.style.removeProperty('white-space');
+    }
+    sizeRowsInSlices(env.element, env.code);
   }
 
   /** Takes the pending block nearest the viewport. */
@@ -219,6 +244,51 @@ export class Highlighter {
     this.queue = this.queue.filter((q) => q.env.element !== code || q.env.code !== p.env.code);
     this.insert(p.env, html);
   }
+}
+
+/** Lines measured per task when sizing the rows of a long wrapped block. */
+const SIZING_SLICE = 2000;
+
+/**
+ * Gives each line-number row the height its line wraps to, a slice of lines per task, as the
+ * plugin measures them: each line of the slice laid out as a block of its own in a box of the
+ * code's width.
+ */
+function sizeRowsInSlices(code: HTMLElement, text: string): void {
+  const rows = code.querySelector(':scope > .line-numbers-rows');
+  if (!rows) return;
+  const lines = text.split(/\n(?!$)/);
+  const cc = getComputedStyle(code);
+  // Inside the code, so that it inherits the code's exact font and line height; out of its flow,
+  // so that filling it does not lay the whole block out again.
+  const sizer = document.createElement('span');
+  sizer.setAttribute('aria-hidden', 'true');
+  Object.assign(sizer.style, {
+    display: 'block', position: 'absolute', left: '0', top: '0', visibility: 'hidden', pointerEvents: 'none',
+    width: `${code.clientWidth - parseFloat(cc.paddingLeft) - parseFloat(cc.paddingRight)}px`,
+  });
+  let from = 0;
+  const slice = () => {
+    if (!rows.isConnected) return;
+    // In the code only for the moment of measuring: between tasks its text is the block's own.
+    code.appendChild(sizer);
+    const to = Math.min(from + SIZING_SLICE, lines.length);
+    sizer.replaceChildren(...lines.slice(from, to).map((line) => {
+      const box = document.createElement('span');
+      box.style.display = 'block';
+      box.textContent = line || '0';
+      return box;
+    }));
+    const heights = Array.from(sizer.children, (c) => c.getBoundingClientRect().height);
+    sizer.remove();
+    heights.forEach((h, i) => {
+      const row = rows.children[from + i] as HTMLElement | undefined;
+      if (row) row.style.height = `${h}px`;
+    });
+    from = to;
+    if (from < lines.length) setTimeout(slice, 0);
+  };
+  slice();
 }
 
 function tokenCount(html: string): number {
