@@ -145,6 +145,44 @@ test.describe('bounded highlighting', () => {
     expect(after[4].tokens, 'tokens kept across the switches').toBeGreaterThan(0);
   });
 
+  for (const [name, count, sample] of [['a long plain block', 2500, [0, 3, 4, 10, 1200, 2496, 2499]], ['a highlighted block', 300, [0, 3, 4, 10, 150, 299]]] as const) {
+    test(`wrapped, ${name} keeps each line number beside its line`, async ({ app }) => {
+      // Long lines that wrap on a phone; the first block is over the plain size.
+      const text = Array.from({ length: count }, (_, i) => (i % 7 === 3 ? `const long${i} = "${'word '.repeat(60)}";` : `x${i} = ${i};`)).join('\n');
+      const s = await openReading(app, '```js\n' + text + '\n```\n');
+      const page = s.page;
+      await page.evaluate(() => (window as any).usePrism('true', 'true'));
+      if (count > 1000) expect(text.length).toBeGreaterThan(100_000);
+      else await page.locator('pre code .token').first().waitFor();
+      // The rows are sized as the lines wrap (a slice of lines per task for the long block).
+      await expect.poll(() => page.evaluate(() => !!(document.querySelector('.line-numbers-rows')?.lastElementChild as HTMLElement | null)?.style.height)).toBe(true);
+      const offsets = await page.evaluate((sample) => {
+        const code = document.querySelector('pre > code')!;
+        const rows = Array.from(code.querySelector('.line-numbers-rows')!.children);
+        // Where each line starts among the code's text nodes (the rows hold none).
+        const starts: [Text, number][] = [];
+        const walker = document.createTreeWalker(code, NodeFilter.SHOW_TEXT);
+        let atStart = true;
+        for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+          for (let i = 0; i < n.data.length; i++) {
+            if (atStart) starts.push([n, i]);
+            atStart = n.data[i] === '\n';
+          }
+        }
+        const range = document.createRange();
+        return sample.map((line) => {
+          const [node, at] = starts[line];
+          range.setStart(node, at);
+          range.setEnd(node, at + 1);
+          return range.getClientRects()[0].top - rows[line].getBoundingClientRect().top;
+        });
+      }, [...sample]);
+      // The glyph box and the row box differ by a constant; the rows must not drift from their lines.
+      for (const d of offsets) expect(Math.abs(d - offsets[0]), JSON.stringify(offsets)).toBeLessThan(2);
+      expect(await page.locator('pre code .token').count() > 0).toBe(count < 1000);
+    });
+  }
+
   test('without workers, small blocks are highlighted in place and large ones stay plain', async ({ app }) => {
     const s = await openReading(app, '```js\n' + lines(3) + '\n```\n\n```js\n' + lines(300) + '\n```\n', {}, { init: ['delete window.Worker;'] });
     const page = s.page;
