@@ -120,21 +120,16 @@ export class Highlighter {
    */
   private complete(env: Env): void {
     const pre = env.element.parentElement;
-    const wrapped = env.code.length > PLAIN_ABOVE && !!pre && /^pre-(?:wrap|line)$/.test(getComputedStyle(pre).whiteSpace);
-    if (!wrapped) {
+    if (env.code.length <= PLAIN_ABOVE || !pre || !wraps(pre)) {
       this.prism.hooks.run('complete', env);
       return;
     }
-    const value = pre!.style.getPropertyValue('white-space');
-    const priority = pre!.style.getPropertyPriority('white-space');
-    pre!.style.setProperty('white-space', 'pre', 'important');
+    const release = unwrap(pre, env.element);
     try {
       this.prism.hooks.run('complete', env);
     } finally {
-      if (value) pre!.style.setProperty('white-space', value, priority);
-      else pre!.style.removeProperty('white-space');
+      release();
     }
-    sizeRowsInSlices(env.element, env.code);
   }
 
   /** Takes the pending block nearest the viewport. */
@@ -246,8 +241,28 @@ export class Highlighter {
   }
 }
 
+const wraps = (pre: HTMLElement) => /^pre-(?:wrap|line)$/.test(getComputedStyle(pre).whiteSpace);
+
+/**
+ * Shows a long block unwrapped to the line-number plugin until the returned function is called,
+ * which wraps it again and sizes its rows a slice at a time. No frame is drawn in between.
+ */
+function unwrap(pre: HTMLElement, code: HTMLElement): () => void {
+  const value = pre.style.getPropertyValue('white-space');
+  const priority = pre.style.getPropertyPriority('white-space');
+  pre.style.setProperty('white-space', 'pre', 'important');
+  return () => {
+    if (value) pre.style.setProperty('white-space', value, priority);
+    else pre.style.removeProperty('white-space');
+    const text = code.firstChild;
+    if (text instanceof Text) sizeRowsInSlices(code, text.data);
+  };
+}
+
 /** Lines measured per task when sizing the rows of a long wrapped block. */
 const SIZING_SLICE = 2000;
+/** The newest sizing of each block. */
+const sizing = new WeakMap<HTMLElement, number>();
 
 /**
  * Gives each line-number row the height its line wraps to, a slice of lines per task, as the
@@ -257,6 +272,9 @@ const SIZING_SLICE = 2000;
 function sizeRowsInSlices(code: HTMLElement, text: string): void {
   const rows = code.querySelector(':scope > .line-numbers-rows');
   if (!rows) return;
+  // A newer sizing of the same block (after a resize) ends this one.
+  const serial = (sizing.get(code) ?? 0) + 1;
+  sizing.set(code, serial);
   const lines = text.split(/\n(?!$)/);
   const cc = getComputedStyle(code);
   // Inside the code, so that it inherits the code's exact font and line height; out of its flow,
@@ -269,7 +287,7 @@ function sizeRowsInSlices(code: HTMLElement, text: string): void {
   });
   let from = 0;
   const slice = () => {
-    if (!rows.isConnected) return;
+    if (!rows.isConnected || sizing.get(code) !== serial) return;
     // In the code only for the moment of measuring: between tasks its text is the block's own.
     code.appendChild(sizer);
     const to = Math.min(from + SIZING_SLICE, lines.length);

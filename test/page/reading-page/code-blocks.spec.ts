@@ -1,7 +1,7 @@
 // Code blocks (highlighting, wrapping, the line-number gutter sized to the largest number) and
 // collapsible admonitions.
 import { test, expect } from '../harness';
-import { openReading, PHONE } from './reading';
+import { openReading, PHONE, PHONE_LANDSCAPE } from './reading';
 
 test.use({ viewport: PHONE });
 
@@ -156,7 +156,7 @@ test.describe('bounded highlighting', () => {
       else await page.locator('pre code .token').first().waitFor();
       // The rows are sized as the lines wrap (a slice of lines per task for the long block).
       await expect.poll(() => page.evaluate(() => !!(document.querySelector('.line-numbers-rows')?.lastElementChild as HTMLElement | null)?.style.height)).toBe(true);
-      const offsets = await page.evaluate((sample) => {
+      const drift = () => page.evaluate((sample) => {
         const code = document.querySelector('pre > code')!;
         const rows = Array.from(code.querySelector('.line-numbers-rows')!.children);
         // Where each line starts among the code's text nodes (the rows hold none).
@@ -176,9 +176,12 @@ test.describe('bounded highlighting', () => {
           range.setEnd(node, at + 1);
           return range.getClientRects()[0].top - rows[line].getBoundingClientRect().top;
         });
-      }, [...sample]);
+      }, [...sample]).then((offsets) => Math.max(...offsets.map((d) => Math.abs(d - offsets[0]))));
       // The glyph box and the row box differ by a constant; the rows must not drift from their lines.
-      for (const d of offsets) expect(Math.abs(d - offsets[0]), JSON.stringify(offsets)).toBeLessThan(2);
+      expect(await drift()).toBeLessThan(2);
+      // Turned to landscape the lines wrap anew, and the rows follow them.
+      await page.setViewportSize(PHONE_LANDSCAPE);
+      await expect.poll(drift).toBeLessThan(2);
       expect(await page.locator('pre code .token').count() > 0).toBe(count < 1000);
     });
   }
