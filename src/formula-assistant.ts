@@ -1,9 +1,38 @@
 // The formula preview: typesets one TeX formula on the stage for the host's formula tool, which
 // calls `renderFormula` and `clearFormula` by evaluating script and reads their return values.
 import type { FormulaPage, FormulaResult } from './shared/contract/formula';
+import { budgetedMacros, FORMULA_TREE_DEPTH_LIMIT, sourceFailure, TOO_DEEP_OUTPUT, TOO_MANY_EXPANSIONS, treeDepth } from './formula-assistant/typeset/bounds';
 
 interface Katex {
   render(latex: string, element: HTMLElement, options: Record<string, unknown>): void;
+  /** The typeset output as a tree of virtual nodes, before any element exists. */
+  __renderToDomTree?(latex: string, options: Record<string, unknown>): { children?: unknown[]; toNode(): Node };
+}
+
+/**
+ * Typesets within the page's bounds: the source is measured before the typesetter reads it, the
+ * macros it defines produce a bounded number of tokens, and the output tree is measured before it
+ * enters the page (an element tree too deep crashes the renderer as it lays it out).
+ */
+function typeset(katex: Katex, latex: string, el: HTMLElement, options: Record<string, unknown>): void {
+  const refused = sourceFailure(latex);
+  if (refused) throw new Error(refused);
+  const bounded = { ...options, macros: budgetedMacros() };
+  let tree: { children?: unknown[]; toNode(): Node };
+  try {
+    if (!katex.__renderToDomTree) {
+      katex.render(latex, el, bounded);
+      return;
+    }
+    tree = katex.__renderToDomTree(latex, bounded);
+  } catch (e) {
+    // Whatever still runs away inside the typesetter (a stack overflow of its own) is an expansion
+    // gone too far, reported in the typesetter's words.
+    if (e instanceof RangeError) throw new Error(TOO_MANY_EXPANSIONS);
+    throw e;
+  }
+  if (treeDepth(tree) > FORMULA_TREE_DEPTH_LIMIT) throw new Error(TOO_DEEP_OUTPUT);
+  el.appendChild(tree.toNode());
 }
 
 (() => {
@@ -26,7 +55,7 @@ interface Katex {
       el.replaceChildren();
       if (!g.katex) throw new Error('The TeX typesetter is not loaded');
       const refused: string[] = [];
-      g.katex.render(String(latex), el, {
+      typeset(g.katex, String(latex), el, {
         displayMode: on(displayMode),
         throwOnError: true,
         // Nothing is trusted. The typesetter would show a refused command as red source text and

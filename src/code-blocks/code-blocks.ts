@@ -2,13 +2,31 @@
 // highlighting by Prism (loaded before this script with its line-numbers plugin), optional word
 // wrapping, and optional line numbers whose gutter is sized to the largest line number. The host
 // calls the four functions below; their switches are texts, and only "true" is on.
+//
+// Prism would highlight every block with a language class on its own once the page is parsed, on
+// the page's thread and with no bound; this script takes that over, and every highlight goes
+// through the bounded highlighter (a worker, a time limit, plain text above a size).
 import type { CodeBlockFunctions } from '../shared/contract/reading-page';
-
-interface PrismLike {
-  highlightElement(el: Element): void;
-}
+import { Highlighter, type PrismLike } from './highlight/scheduler';
 
 const w = window as unknown as CodeBlockFunctions & { Prism?: PrismLike };
+
+/** The worker beside this script (it loads the same highlighter scripts the page did). */
+const workerUrl = (() => {
+  const src = (document.currentScript as HTMLScriptElement | null)?.src;
+  return src ? new URL('highlight-worker.js', src).href : null;
+})();
+
+let highlighter: Highlighter | null = null;
+
+function bounded(): Highlighter | null {
+  if (!w.Prism) return null;
+  if (!highlighter) {
+    const scripts = Array.from(document.scripts, (s) => s.src).filter((src) => /\/prism[^/]*\/components\/prism-[\w-]+(?:\.min)?\.js$/.test(src));
+    highlighter = new Highlighter(w.Prism, workerUrl, scripts);
+  }
+  return highlighter;
+}
 
 const EDGE_PX = 8;
 const GUTTER_BASE_PX = 14;
@@ -51,7 +69,7 @@ function gutterSpacing(code: HTMLElement, fontWidth: number): void {
 }
 
 function highlight(code: HTMLElement): void {
-  w.Prism?.highlightElement(code);
+  bounded()?.highlight(code);
 }
 
 function wrapOn(code: HTMLElement): void {
@@ -123,6 +141,18 @@ function setWrapWords(enabled: string): void {
     }
     highlight(code);
   }
+}
+
+/** What Prism itself would highlight once the page is parsed: elements with a language class. */
+const AUTOMATIC = 'code[class*="language-"], [class*="language-"] code, code[class*="lang-"], [class*="lang-"] code';
+
+if (w.Prism) {
+  w.Prism.manual = true;
+  const automatic = () => {
+    for (const el of Array.from(document.querySelectorAll(AUTOMATIC))) highlight(el as HTMLElement);
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', automatic, { once: true });
+  else setTimeout(automatic, 0);
 }
 
 w.usePrism = usePrism;

@@ -3,9 +3,11 @@
 import { diagramFrame, drawWidening, mermaidRenderer, removeRendererTemp } from '../../shared/diagram-layout';
 import { MERMAID_SOURCE_LIMIT, type MermaidCardStyle } from '../../shared/contract/mermaid';
 import { tickLabelRule, toolThemeVariables, type ToolTheme } from './rules';
+import { dropImageAddresses, sourceLimitFailure } from './limits';
 
 export const NO_SVG = 'Mermaid returned no SVG output';
 export const SOURCE_TOO_LONG = 'Mermaid source exceeds 50,000 characters';
+export const IMAGE_REFUSED = 'Mermaid image addresses must be HTTPS';
 
 /**
  * Keys that directives inside a source cannot change. Beside the tool's own keys this keeps the
@@ -53,13 +55,17 @@ function configFor(req: DrawRequest, width: number | undefined): Record<string, 
 export async function drawDiagram(target: Element, req: DrawRequest, started: (renderId: string) => void): Promise<SVGSVGElement> {
   // The renderer would draw its own "text too long" diagram; the page refuses the source instead.
   if (req.source.length > MERMAID_SOURCE_LIMIT) throw new Error(SOURCE_TOO_LONG);
+  const limited = sourceLimitFailure(req.source);
+  if (limited) throw new Error(limited);
+  const source = dropImageAddresses(req.source);
   const m = mermaidRenderer();
   const svg = await drawWidening(m, async (attempt, width) => {
     m.initialize(configFor(req, width));
-    await m.parse(req.source);
+    await m.parse(source);
+    if (attempt === 0) await checkImages(m, source);
     const id = `${req.renderId}-${attempt}`;
     started(id);
-    const { svg: markup } = await m.render(id, req.source);
+    const { svg: markup } = await m.render(id, source);
     target.innerHTML = markup;
     const drawn = target.querySelector('svg');
     if (!drawn) throw new Error(NO_SVG);
@@ -69,6 +75,20 @@ export async function drawDiagram(target: Element, req: DrawRequest, started: (r
   });
   // drawWidening ends with null only when a draw does, and these draws always return an SVG.
   return svg as SVGSVGElement;
+}
+
+/**
+ * What the scan of the source could not be sure of, the parsed diagram tells: a node whose image
+ * address is still not HTTPS (spelled with escapes the scan does not read) fails the render.
+ */
+async function checkImages(m: ReturnType<typeof mermaidRenderer>, source: string): Promise<void> {
+  const api = m.mermaidAPI as unknown as { getDiagramFromText?(text: string): Promise<{ db?: { getVertices?(): unknown } }> };
+  if (!api.getDiagramFromText || !source.includes('@{')) return;
+  const vertices = (await api.getDiagramFromText(source)).db?.getVertices?.();
+  const all = vertices instanceof Map ? [...vertices.values()] : Object.values(vertices ?? {});
+  for (const v of all as { img?: unknown }[]) {
+    if (v && v.img && !/^https:\/\//i.test(String(v.img))) throw new Error(IMAGE_REFUSED);
+  }
 }
 
 /** Runs `draw`, removing the renderer's temporary element of the last render id when it fails. */

@@ -201,3 +201,44 @@ test('the white background follows each call, back to transparent', async ({ pag
   expect(await s.page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
   expect(await s.page.evaluate(() => getComputedStyle(document.getElementById('formula')!).color)).toBe('rgb(17, 17, 17)');
 });
+
+test('hostile formulas answer at once with a failure, and the page typesets the next formula', async ({ page, app }) => {
+  const s = await openFormulaPage(page, app);
+  const EXPANSIONS = 'KaTeX parse error: Too many expansions: infinite loop or need to increase maxExpand setting';
+  const nest = (open: string, close: string, n: number, inner = 'x') => open.repeat(n) + inner + close.repeat(n);
+  const matrix = (n: number) => '\\begin{matrix}' + Array.from({ length: n }, () => Array(n).fill('a').join('&')).join('\\\\') + '\\end{matrix}';
+  const cases: { name: string; tex: string; message?: string }[] = [
+    // Each of these crashed the renderer or held the page for seconds.
+    { name: 'roots 200 deep', tex: nest('\\sqrt{', '}', 200), message: 'Formula nests deeper than 100 levels' },
+    { name: 'fractions 500 deep', tex: nest('\\frac{', '}{y}', 500), message: 'Formula nests deeper than 100 levels' },
+    { name: 'a rule inside deep roots', tex: nest('\\sqrt{', '}', 150, '\\rule{1em}{50em}'), message: 'Formula nests deeper than 100 levels' },
+    { name: 'superscripts 200 deep', tex: nest('x^{', '}', 200), message: 'Formula nests deeper than 100 levels' },
+    { name: 'delimiters 200 deep', tex: nest('\\left(', '\\right)', 200), message: 'Formula nests deeper than 100 levels' },
+    { name: 'environments 120 deep', tex: nest('\\begin{matrix}', '\\end{matrix}', 120), message: 'Formula nests deeper than 100 levels' },
+    { name: 'nesting built by macros', tex: '\\def\\s#1{\\sqrt{\\sqrt{\\sqrt{\\sqrt{\\sqrt{#1}}}}}}\\def\\t#1{\\s{\\s{\\s{\\s{\\s{#1}}}}}}\\t{\\t{x}}', message: 'Formula nests too deep to display' },
+    { name: 'a macro doubling its argument', tex: '\\def\\x#1{\\x{#1#1}}\\x{a}', message: EXPANSIONS },
+    { name: 'a macro pasting its argument a hundred times', tex: '\\def\\x#1{' + '#1'.repeat(100) + '}\\def\\y{\\x{' + 'a'.repeat(1000) + '}}' + '\\y'.repeat(500), message: EXPANSIONS },
+    { name: 'a plain endless loop', tex: '\\def\\loop{\\loop}\\loop', message: EXPANSIONS },
+    { name: "'x+' 500,000 times", tex: 'x+'.repeat(500_000), message: 'Formula exceeds 10,000 characters' },
+    { name: 'a 300 × 300 matrix', tex: matrix(300), message: 'Formula exceeds 10,000 characters' },
+    // Within the bounds: typeset as before.
+    { name: 'fractions 20 deep', tex: nest('\\frac{', '}{y}', 20) },
+    { name: 'roots 40 deep', tex: nest('\\sqrt{', '}', 40) },
+    { name: 'escaped braces are not groups', tex: '\\{'.repeat(150) + 'x' + '\\}'.repeat(150) },
+    { name: 'macros with arguments, delimiters and groups', tex: '\\def\\p(#1,#2){(#2,#1)}\\newcommand{\\RR}[1]{\\mathbb{#1}}\\def\\a{b}{\\def\\a{c}\\a}\\a \\p(a,b) \\RR{R}' },
+    { name: 'a 40 × 40 matrix', tex: matrix(40) },
+  ];
+  for (const c of cases) {
+    const start = Date.now();
+    const r = await render(s, c.tex, true);
+    const ms = Date.now() - start;
+    if (c.message) {
+      expect(r, c.name).toEqual({ ok: false, message: c.message });
+      expect(await formulaHtml(s), c.name).toBe('');
+    } else expect(r.ok, c.name).toBe(true);
+    expect(ms, c.name).toBeLessThan(2000);
+  }
+  // The macro groups restore as the typesetter's own do: the outer \a is "b" again.
+  await render(s, '\\def\\a{b}{\\def\\a{c}\\a}\\a');
+  expect(await s.page.evaluate(() => document.querySelector('#formula .katex-html')!.textContent)).toBe('cb');
+});

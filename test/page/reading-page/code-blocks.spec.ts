@@ -1,7 +1,7 @@
 // Code blocks (highlighting, wrapping, the line-number gutter sized to the largest number) and
 // collapsible admonitions.
 import { test, expect } from '../harness';
-import { openReading, PHONE } from './reading';
+import { openReading, PHONE, PHONE_LANDSCAPE } from './reading';
 
 test.use({ viewport: PHONE });
 
@@ -13,6 +13,8 @@ test('gutters: 14 px plus one digit width per digit of the largest line number',
   const s = await openReading(app, source);
   const page = s.page;
   await page.evaluate(() => (window as any).usePrism('false', 'true'));
+  // The rows are there at once; the tokens come from the highlighting worker.
+  await page.locator('pre').nth(1).locator('.token').first().waitFor();
   const r = await page.evaluate(() => {
     const code = document.querySelector('pre > code')!;
     const ctx = document.createElement('canvas').getContext('2d')!;
@@ -60,10 +62,9 @@ test('a block without language gets language-text and is highlighted once, also 
   const page = s.page;
   await page.locator('pre code.language-python .token').first().waitFor();
   await page.evaluate(() => {
-    const P = (window as any).Prism;
-    const orig = P.highlightElement;
+    // Every highlight ends in the highlighter's "complete" hook.
     (window as any).__hl = [];
-    P.highlightElement = (el: Element) => ((window as any).__hl.push(el.className), orig.call(P, el));
+    (window as any).Prism.hooks.add('complete', (env: { element: Element }) => (window as any).__hl.push(env.element.className));
     (window as any).usePrism('false', 'false');
   });
   expect(await page.evaluate(() => (window as any).__hl)).toEqual(['language-text']);
@@ -99,4 +100,97 @@ test('collapsible admonitions toggle on a heading tap; plain ones never do', asy
   // The mark turns by 90° while closed.
   const turn = await page.evaluate(() => Array.from(document.querySelectorAll('.adm-heading')).slice(0, 2).map((h) => getComputedStyle(h, '::after').transform));
   expect(turn[1]).not.toBe('none');
+});
+
+test.describe('bounded highlighting', () => {
+  test.setTimeout(90_000);
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `const v${i} = compute(${i}, "text"); // note`).join('\n');
+  // Each of these held the page for 10 to 25 s when highlighted in place.
+  const blocks = [
+    { name: '100,000 lines of JavaScript', fence: 'js', text: lines(100_000), rows: 100_000 },
+    { name: 'a slash, 50,000 escaped slashes, 20,000 template openers', fence: 'js', text: '/' + '\\/'.repeat(50_000) + '${'.repeat(20_000), rows: 1 },
+    { name: "'*_' 45,000 times", fence: 'markdown', text: '*_'.repeat(45_000), rows: 1 },
+    { name: "'[' 30,000 times", fence: 'yaml', text: '['.repeat(30_000), rows: 1 },
+    { name: 'an ordinary block', fence: 'python', text: 'def f(x):\n    return x + 1', rows: 2 },
+  ];
+  const source = blocks.map((b) => '```' + b.fence + '\n' + b.text + '\n```\n').join('\n');
+
+  const state = (page: import('@playwright/test').Page) => page.evaluate(() => Array.from(document.querySelectorAll('pre > code'), (c) => ({
+    tokens: c.querySelectorAll('.token').length,
+    rows: c.querySelectorAll('.line-numbers-rows > span').length,
+    text: (c.textContent ?? '').slice(0, 20),
+  })));
+
+  test('long and pathological blocks answer at once, stay plain with right line numbers, and the rest is highlighted', async ({ app }) => {
+    const s = await openReading(app, source, {}, { clock: true });
+    const page = s.page;
+    const timed = async (call: string) => {
+      const start = Date.now();
+      await page.evaluate(call);
+      return Date.now() - start;
+    };
+    // Far below the seconds each block took; above what a loaded machine needs for the plain text.
+    expect(await timed(`usePrism('false', 'true')`)).toBeLessThan(3000);
+    // The worker has tokenised nothing pathological when its time is up; the next block gets a fresh worker.
+    await page.clock.runFor(3000);
+    await page.clock.runFor(3000);
+    await expect.poll(async () => (await state(page))[4].tokens, { timeout: 20_000 }).toBeGreaterThan(0);
+    for (const v of ['false', 'true', 'false', 'true']) expect(await timed(`setLineNumbers('${v}')`), v).toBeLessThan(3000);
+    const after = await state(page);
+    for (const [i, b] of blocks.entries()) {
+      expect(after[i].rows, b.name).toBe(b.rows);
+      if (i < 4) expect(after[i].tokens, b.name).toBe(0);
+      expect(after[i].text, b.name).toBe(b.text.slice(0, 20));
+    }
+    expect(after[4].tokens, 'tokens kept across the switches').toBeGreaterThan(0);
+  });
+
+  for (const [name, count, sample] of [['a long plain block', 2500, [0, 3, 4, 10, 1200, 2496, 2499]], ['a highlighted block', 300, [0, 3, 4, 10, 150, 299]]] as const) {
+    test(`wrapped, ${name} keeps each line number beside its line`, async ({ app }) => {
+      // Long lines that wrap on a phone; the first block is over the plain size.
+      const text = Array.from({ length: count }, (_, i) => (i % 7 === 3 ? `const long${i} = "${'word '.repeat(60)}";` : `x${i} = ${i};`)).join('\n');
+      const s = await openReading(app, '```js\n' + text + '\n```\n');
+      const page = s.page;
+      await page.evaluate(() => (window as any).usePrism('true', 'true'));
+      if (count > 1000) expect(text.length).toBeGreaterThan(100_000);
+      else await page.locator('pre code .token').first().waitFor();
+      // The rows are sized as the lines wrap (a slice of lines per task for the long block).
+      await expect.poll(() => page.evaluate(() => !!(document.querySelector('.line-numbers-rows')?.lastElementChild as HTMLElement | null)?.style.height)).toBe(true);
+      const drift = () => page.evaluate((sample) => {
+        const code = document.querySelector('pre > code')!;
+        const rows = Array.from(code.querySelector('.line-numbers-rows')!.children);
+        // Where each line starts among the code's text nodes (the rows hold none).
+        const starts: [Text, number][] = [];
+        const walker = document.createTreeWalker(code, NodeFilter.SHOW_TEXT);
+        let atStart = true;
+        for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+          for (let i = 0; i < n.data.length; i++) {
+            if (atStart) starts.push([n, i]);
+            atStart = n.data[i] === '\n';
+          }
+        }
+        const range = document.createRange();
+        return sample.map((line) => {
+          const [node, at] = starts[line];
+          range.setStart(node, at);
+          range.setEnd(node, at + 1);
+          return range.getClientRects()[0].top - rows[line].getBoundingClientRect().top;
+        });
+      }, [...sample]).then((offsets) => Math.max(...offsets.map((d) => Math.abs(d - offsets[0]))));
+      // The glyph box and the row box differ by a constant; the rows must not drift from their lines.
+      expect(await drift()).toBeLessThan(2);
+      // Turned to landscape the lines wrap anew, and the rows follow them.
+      await page.setViewportSize(PHONE_LANDSCAPE);
+      await expect.poll(drift).toBeLessThan(2);
+      expect(await page.locator('pre code .token').count() > 0).toBe(count < 1000);
+    });
+  }
+
+  test('without workers, small blocks are highlighted in place and large ones stay plain', async ({ app }) => {
+    const s = await openReading(app, '```js\n' + lines(3) + '\n```\n\n```js\n' + lines(300) + '\n```\n', {}, { init: ['delete window.Worker;'] });
+    const page = s.page;
+    await page.locator('pre').first().locator('.token').first().waitFor();
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    expect((await state(page)).map((b) => b.tokens > 0)).toEqual([true, false]);
+  });
 });
