@@ -256,4 +256,24 @@ test.describe('diagram cards', () => {
     expect([r.marks, r.nodes]).toEqual([0, [1, 1, 1]]);
     expect(await paragraphs()).toEqual(text);
   });
+
+  test('a crowded Gantt chart keeps its width in a box that scrolls sideways; other diagrams fit the card', async ({ app }) => {
+    const crowded = `gantt\n  title Release plan\n  dateFormat YYYY-MM-DD\n  axisFormat %Y-%m-%d\n  tickInterval 1day\n  section Build\n  Layout :a1, 2024-01-01, 12d\n  Tool page :a2, after a1, 10d\n  section Check\n  Cards :a3, 2024-01-08, 14d`;
+    const s = await openReading(app.open, readingPage(card(0, crowded) + card(1, diagrams.flowchart)));
+    await s.page.setViewportSize({ width: 412, height: 915 });
+    await s.page.evaluate(() => (window as any).ReaderMermaidCards.mount(document.body, 'en'));
+    await expect.poll(() => statuses(s)).toEqual(['ready', 'ready']);
+    const r = await s.page.evaluate(() => Array.from(document.querySelectorAll('.orvane-mermaid-code-block')).map((c) => {
+      const link = c.querySelector('a')!;
+      const panel = c.querySelector<HTMLElement>('.orv-mermaid-panorama')!;
+      return { wide: c.hasAttribute('data-mermaid-wide'), scrolls: link.scrollWidth > link.clientWidth + 1, panel: panel.getBoundingClientRect().width, card: link.clientWidth };
+    }));
+    expect(r.map((c) => [c.wide, c.scrolls])).toEqual([[true, true], [false, false]]);
+    // Drawn at its widened width: its 11-unit labels at least 8 px.
+    expect((r[0].panel / 11) * 8).toBeGreaterThan(r[0].card);
+    expect(r[1].panel).toBeLessThanOrEqual(r[1].card);
+    await s.page.locator('.orvane-mermaid-code-block a').first().evaluate((a) => { a.scrollLeft = 200; });
+    expect(await s.page.locator('.orvane-mermaid-code-block a').first().evaluate((a) => a.scrollLeft)).toBeGreaterThan(0);
+    if (process.env.SHOTS) await s.page.screenshot({ path: `${process.env.SHOTS}/cards-wide-gantt.png` });
+  });
 });
