@@ -276,4 +276,23 @@ test.describe('diagram cards', () => {
     expect(await s.page.locator('.orvane-mermaid-code-block a').first().evaluate((a) => a.scrollLeft)).toBeGreaterThan(0);
     if (process.env.SHOTS) await s.page.screenshot({ path: `${process.env.SHOTS}/cards-wide-gantt.png` });
   });
+
+  // The browser's own scroll anchoring would hide the rule: without it, only the cards keep the
+  // text in place, by scrolling exactly as far as it moved.
+  test('scrolling without the browser\'s scroll anchoring: a picture growing above the text scrolls the page by as much', async ({ app }) => {
+    const body = `${card(0, tall)}${filler(3)}<p id="top">The block at the top of the viewport.</p>${filler(80)}`;
+    const s = await openReading(app.open, readingPage(body, { style: 'html, body { overflow-anchor: none; }' }));
+    await s.page.setViewportSize({ width: 412, height: 915 });
+    // Mounted first (decorating the card changes its height too), then scrolled, before the picture comes.
+    const before = await s.page.evaluate(() => {
+      (window as any).ReaderMermaidCards.mount(document.body, 'en');
+      window.scrollTo(0, document.getElementById('top')!.offsetTop - 40);
+      return { top: document.getElementById('top')!.getBoundingClientRect().top, y: scrollY };
+    });
+    await expect.poll(() => statuses(s)).toEqual(['ready']);
+    const after = await s.page.evaluate(() => ({ top: document.getElementById('top')!.getBoundingClientRect().top, y: scrollY, grown: document.querySelector('.orv-mermaid-panorama')!.getBoundingClientRect().height }));
+    expect(after.grown).toBeGreaterThan(100);
+    expect(after.y - before.y).toBeGreaterThan(100);
+    expect(Math.abs(after.top - before.top)).toBeLessThan(1);
+  });
 });
