@@ -156,3 +156,16 @@ test('a 12-column table is drawn inside the page in equal columns, nothing clipp
   const g = await geometry(s.page, 2);
   expect(g.issues.filter((i) => i.kind === 'width')).toEqual([]);
 });
+
+test("a diagram card's drawing is shown, though the reading page's card style hides a card's source", async ({ app }) => {
+  const card = '<div class="orvane-mermaid-code-block"><div class="mermaid">flowchart LR\n  A --&gt; B</div><a class="orv-mermaid-open" href="orvane-mermaid://preview/0">Open diagram 1</a></div>';
+  const s = await openExport(app, { body: `<p>Before.</p>${card}<p>After.</p>`, head: `${THEME}<link rel="stylesheet" href="/assets/mermaid-card/mermaid-card.css">` });
+  await ready(s.page);
+  const box = await s.page.evaluate(() => {
+    const r = document.querySelector('.orvane-mermaid-code-block .mermaid svg')!.getBoundingClientRect();
+    return { width: r.width, height: r.height, links: document.querySelectorAll('.orv-mermaid-open').length };
+  });
+  expect(box.width).toBeGreaterThan(50);
+  expect(box.height).toBeGreaterThan(20);
+  expect(box.links).toBe(0);
+});
