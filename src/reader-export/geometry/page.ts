@@ -39,10 +39,9 @@ function formulaInk(el: Element, box: DOMRect, range: Range): [number, number] {
     if (r.bottom > bottom) bottom = r.bottom;
   };
   const drawn = el.querySelector('.katex-html') ?? el;
-  // A range over the drawn part yields every glyph's line box (and the rows' own boxes).
+  // A range over the drawn part bounds every glyph's line box (and the rows' own boxes).
   range.selectNodeContents(drawn);
-  const rects = range.getClientRects();
-  for (let i = 0; i < rects.length; i++) join(rects[i]);
+  join(range.getBoundingClientRect());
   const drawings = drawn.getElementsByTagNameNS(SVG_NS, 'svg');
   for (let i = 0; i < drawings.length; i++) join(drawings[i].getBoundingClientRect());
   return [top, bottom];
