@@ -1,6 +1,7 @@
 // Every diagram kind the renderer draws, from the renderer's own example set, through the tool
 // page as the host's diagram tool uses it: a fitted preview with HTML labels, then a PNG read back
 // from the canvas. Kinds whose labels are HTML (journey, timeline, mindmap, …) must still give a PNG.
+// The four kinds without an example there (info, ELK flowcharts, swimlanes, agent flows) are written here.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test, expect as baseExpect } from '../harness';
@@ -8,7 +9,17 @@ import { Tool } from './tool';
 
 const expect = baseExpect.configure({ timeout: 20_000 });
 
-const kinds = JSON.parse(readFileSync(path.resolve(__dirname, '../../fixtures/mermaid/kinds.json'), 'utf8')) as Record<string, { name: string; code: string }>;
+const examples = JSON.parse(readFileSync(path.resolve(__dirname, '../../fixtures/mermaid/kinds.json'), 'utf8')) as Record<string, { name: string; code: string }>;
+
+/** The kinds the example set has no example of, written here. */
+const written: Record<string, { name: string; code: string }> = {
+  info: { name: 'Info', code: 'info' },
+  'flowchart-elk': { name: 'Flowchart (ELK layout)', code: 'flowchart-elk TD\n  A[Start] --> B{Ready?}\n  B -->|yes| C[Export]' },
+  swimlane: { name: 'Swimlane', code: 'swimlane-beta LR\n  subgraph Writer\n    A[Write] --> B[Review]\n  end\n  subgraph Editor\n    C[Publish]\n  end\n  B --> C' },
+  agentflow: { name: 'Agent flow', code: 'agentflow\n  Plan --> Act\n  Act --> Check' },
+};
+
+const kinds = { ...examples, ...written };
 
 test.describe('every diagram kind exports to PNG', () => {
   for (const [id, kind] of Object.entries(kinds)) {
