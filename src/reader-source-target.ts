@@ -65,6 +65,68 @@ function markText(from: Point, to: Point): HTMLElement {
   return mark;
 }
 
+/** Takes a mark out again, its children in its place. */
+function unwrap(mark: HTMLElement): void {
+  const parent = mark.parentNode;
+  if (!parent) return;
+  while (mark.firstChild) parent.insertBefore(mark.firstChild, mark);
+  parent.removeChild(mark);
+  parent.normalize();
+}
+
+/** A mark around a whole element (a formula, a diagram card), a block of its own around a block. */
+function markElement(el: Element): HTMLElement {
+  const mark = document.createElement('mark');
+  mark.setAttribute(SEARCH_TARGET_ATTR, 'true');
+  mark.style.backgroundColor = '#FFD966';
+  mark.style.color = '#171B25';
+  const display = getComputedStyle(el).display;
+  if (display !== 'inline' && display !== 'inline-block') mark.style.display = 'block';
+  el.parentNode!.insertBefore(mark, el);
+  mark.appendChild(el);
+  return mark;
+}
+
+/** True when the element draws something: it has a layout box outside the typesetter's hidden copy. */
+function drawn(el: Element): boolean {
+  return el.getClientRects().length > 0 && !el.closest('.katex-mathml');
+}
+
+/**
+ * Opens the closed blocks around `el` (collapsed admonitions, closed details), as a tap on their
+ * heading would; answers how to close them again.
+ */
+function openAround(el: Element): () => void {
+  const undo: (() => void)[] = [];
+  for (let a: Element | null = el.parentElement; a; a = a.parentElement) {
+    const block = a;
+    if (block.classList.contains('adm-block') && block.classList.contains('adm-collapsed')) {
+      block.classList.remove('adm-collapsed');
+      block.classList.add('adm-open');
+      undo.push(() => {
+        block.classList.remove('adm-open');
+        block.classList.add('adm-collapsed');
+      });
+    } else if (block.localName === 'details' && !(block as HTMLDetailsElement).open) {
+      (block as HTMLDetailsElement).open = true;
+      undo.push(() => {
+        (block as HTMLDetailsElement).open = false;
+      });
+    }
+  }
+  return () => undo.forEach((f) => f());
+}
+
+/**
+ * What the reader sees of text that is never drawn: the typeset formula of a TeX source (the
+ * typesetter keeps it in a hidden copy), the diagram card of a Mermaid source.
+ */
+function visibleRendering(el: Element): Element | null {
+  const formula = el.closest('.katex');
+  if (formula) return formula.closest('.katex-display') ?? formula;
+  return el.closest('.orvane-mermaid-code-block');
+}
+
 function anchorSpan(): HTMLElement {
   const span = document.createElement('span');
   span.setAttribute(TARGET_ANCHOR_ATTR, 'true');
@@ -77,6 +139,14 @@ function anchorSpan(): HTMLElement {
   return span;
 }
 
+/** True when the empty span is drawn where the mark's first box begins. */
+function onSameLine(span: Element, mark: Element): boolean {
+  const a = span.getClientRects()[0];
+  const b = mark.getClientRects()[0];
+  if (!a || !b) return false;
+  return Math.abs(a.top - b.top) < 1 && Math.abs(a.right - b.left) < 2;
+}
+
 function afterTwoFrames(fn: () => void): void {
   if (window.requestAnimationFrame) window.requestAnimationFrame(() => window.requestAnimationFrame(fn));
   else window.setTimeout(() => window.setTimeout(fn, 16), 16);
@@ -85,11 +155,7 @@ function afterTwoFrames(fn: () => void): void {
 function unmarkLater(mark: HTMLElement): void {
   afterTwoFrames(() => {
     window.setTimeout(() => {
-      const parent = mark.parentNode;
-      if (!mark.isConnected || !parent) return;
-      while (mark.firstChild) parent.insertBefore(mark.firstChild, mark);
-      parent.removeChild(mark);
-      parent.normalize();
+      if (mark.isConnected) unwrap(mark);
     }, MARK_MS);
   });
 }
@@ -121,13 +187,34 @@ function sourceTarget(source: string, target: SourceTarget): boolean {
     mark = markText(points[0], points[1]);
   }
 
-  const shown = mark ?? el;
+  // Text in a closed block is shown by opening the block; text that is never drawn (a formula's
+  // source, a diagram's source) by marking what is drawn for it. Otherwise nothing visible would be
+  // marked, and the jump would answer true for nothing the reader can see.
+  let shown: Element = mark ?? el;
+  const close = openAround(shown);
+  if (!drawn(shown)) {
+    const rendering = visibleRendering(shown);
+    if (!rendering || !drawn(rendering)) {
+      if (mark) unwrap(mark);
+      close();
+      return false;
+    }
+    if (mark) {
+      unwrap(mark);
+      mark = markElement(rendering);
+    }
+    shown = mark ?? rendering;
+  }
+
   const p = w.__orvaneReaderPager;
   if (p && p.enabled && typeof p.startDestination === 'function') {
     let destination: Element = shown;
     if (mark) {
       destination = anchorSpan();
       mark.parentNode!.insertBefore(destination, mark);
+      // An empty span before a mark that begins a line stays at the end of the line before (a
+      // page earlier when that line ends a column): then it goes inside the mark, before its text.
+      if (!onSameLine(destination, mark)) mark.insertBefore(destination, mark.firstChild);
     }
     p.startDestination('ELEMENT', 0, -1, destination, !!mark);
   } else if (p && p.enabled) {

@@ -123,19 +123,25 @@ function fillLines(title: SVGTextElement, units: string[], available: number, fo
   return lines;
 }
 
-/** Wraps a Gantt chart's title that is wider than the chart and moves the plot below it. */
-export function diagramWrapTitle(svg: SVGSVGElement): void {
+/**
+ * Wraps a Gantt chart's title that is wider than the chart and moves the plot below it. With
+ * `part`, the chart is to be shown in parts of that many user units (see `legibleParts`): the
+ * title is centred in the first part and wrapped to its width.
+ */
+export function diagramWrapTitle(svg: SVGSVGElement, part?: number): void {
   if (!isGantt(svg)) return;
   const title = svg.querySelector<SVGTextElement>('text.titleText');
   const view = svg.viewBox.baseVal;
   if (!title || !view || view.width === 0) return;
 
-  const available = Math.max(1, view.width - TITLE_INSET);
+  const width = part && part < view.width ? part : view.width;
+  if (width !== view.width) title.setAttribute('x', String(view.x + width / 2));
+  const available = Math.max(1, width - TITLE_INSET);
   const size = parseFloat(getComputedStyle(title).fontSize);
   const fontSize = Number.isFinite(size) ? size : DEFAULT_TITLE_SIZE;
   const advance = TITLE_LINE_ADVANCE * fontSize;
   let lineCount = 1;
-  const wrapped = title.getComputedTextLength() > view.width - TITLE_INSET;
+  const wrapped = title.getComputedTextLength() > width - TITLE_INSET;
   if (wrapped) {
     const lines = fillLines(title, titleUnits(title.textContent ?? ''), available, fontSize);
     const x = title.getAttribute('x') ?? String(view.width / 2);
@@ -184,6 +190,71 @@ export function diagramWrapTitle(svg: SVGSVGElement): void {
   const right = Math.max(view.x + view.width, bounds.x + bounds.width + VIEW_MARGIN);
   const bottom = Math.max(view.y + view.height + offset + VIEW_MARGIN, bounds.y + bounds.height + VIEW_MARGIN);
   svg.setAttribute('viewBox', `${left} ${top} ${right - left} ${bottom - top}`);
+}
+
+/** Space between the parts of a chart shown in parts, in CSS pixels. */
+const PART_GAP = 8;
+
+/** Smallest label size, in CSS pixels at output scale 1, that an exported chart is drawn with. */
+export const LEGIBLE_LABEL = 8;
+
+/** The smallest size, in CSS pixels, at which the drawn SVG shows any of its labels. */
+function smallestLabel(svg: SVGSVGElement): number {
+  let least = Infinity;
+  for (const text of Array.from(svg.querySelectorAll('text'))) {
+    if (!(text.textContent ?? '').trim()) continue;
+    const m = text.getScreenCTM();
+    const size = parseFloat(getComputedStyle(text).fontSize);
+    if (!m || !Number.isFinite(size)) continue;
+    least = Math.min(least, size * Math.hypot(m.a, m.b));
+  }
+  return least;
+}
+
+/**
+ * How many parts a widened Gantt chart is shown in so that its labels are drawn at least
+ * `LEGIBLE_LABEL` pixels high at the width the page gives it: 1 when they already are (or the
+ * chart is no Gantt chart).
+ */
+export function legibleParts(svg: SVGSVGElement): number {
+  if (!isGantt(svg)) return 1;
+  const least = smallestLabel(svg);
+  if (!(least > 0) || least >= LEGIBLE_LABEL || !Number.isFinite(least)) return 1;
+  return Math.ceil(LEGIBLE_LABEL / least - 1e-6);
+}
+
+/**
+ * Shows the chart as `parts` bands of its width, one below the other, each a copy of the drawing
+ * whose view box is one band and which takes the page's width: labels grow by the number of
+ * parts. The bands share the drawing's height; the first holds the title.
+ */
+export function splitIntoParts(target: Element, svg: SVGSVGElement, parts: number): void {
+  const view = svg.viewBox.baseVal;
+  const band = view.width / parts;
+  // The parts after the first leave out the band of the title above the plot.
+  const title = svg.querySelector<SVGTextElement>('text.titleText');
+  const box = title && (title.textContent ?? '').trim() ? title.getBBox() : null;
+  const below = box ? Math.min(view.y + view.height, Math.max(view.y, box.y + box.height + VIEW_MARGIN)) : view.y;
+  const copies: SVGSVGElement[] = [];
+  for (let i = 0; i < parts; i++) {
+    const copy = (i === 0 ? svg : svg.cloneNode(true)) as SVGSVGElement;
+    const top = i === 0 ? view.y : below;
+    copy.setAttribute('viewBox', `${view.x + i * band} ${top} ${band} ${view.y + view.height - top}`);
+    copy.setAttribute('width', '100%');
+    copy.removeAttribute('height');
+    copy.style.maxWidth = 'none';
+    copy.style.display = 'block';
+    // A gap between the parts, where the output may be cut (touching drawings merge into one block).
+    if (i < parts - 1) copy.style.marginBottom = `${PART_GAP}px`;
+    copy.setAttribute('aria-label', `${svg.getAttribute('aria-label') ?? 'Gantt chart'} (${i + 1}/${parts})`);
+    if (i > 0) {
+      // Copies keep the drawing's style (scoped by its id) but are parts of it, not diagrams of their own.
+      copy.querySelector('text.titleText')?.remove();
+      copy.setAttribute('aria-hidden', 'true');
+    }
+    copies.push(copy);
+  }
+  target.replaceChildren(...copies);
 }
 
 /** One diagram waiting in the export queue or being drawn. */
@@ -241,7 +312,12 @@ async function exportJob(id: string, record: DiagramRecord, theme: string): Prom
     return drawn;
   });
   if (!svg) return undefined;
-  diagramWrapTitle(svg);
+  // A chart widened beyond what the page's width shows legibly is shown in parts, its title
+  // wrapped within the first.
+  const parts = legibleParts(svg);
+  const band = svg.viewBox.baseVal.width / parts;
+  diagramWrapTitle(svg, parts > 1 ? band : undefined);
+  if (parts > 1) splitIntoParts(target, svg, parts);
   return { svg: target.innerHTML };
 }
 

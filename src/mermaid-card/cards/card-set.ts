@@ -69,7 +69,27 @@ function showMessage(item: CardItem, text: string): void {
   else item.link.setAttribute('aria-label', text ? `${text} ${item.open}` : item.open);
 }
 
+/** Size of a Gantt chart's labels as the renderer draws them, in user units. */
+const GANTT_LABEL_SIZE = 11;
+/** Smallest label size, in CSS pixels, a card shrinks a chart to. */
+const LEGIBLE_LABEL = 8;
+
+/**
+ * A Gantt chart that would be shrunk to the card's width with labels too small to read: it is shown
+ * at its own width in a box that scrolls sideways.
+ */
+function tooWide(svg: string, width: number, panel: HTMLElement): boolean {
+  return /aria-roledescription="gantt"/.test(svg) && panel.clientWidth > 0 && (panel.clientWidth / width) * GANTT_LABEL_SIZE < LEGIBLE_LABEL;
+}
+
+function setWide(item: CardItem, width: number | null): void {
+  if (width === null) item.card.removeAttribute('data-mermaid-wide');
+  else item.card.setAttribute('data-mermaid-wide', '');
+  item.panel.style.width = width === null ? '' : `${Math.ceil(width)}px`;
+}
+
 function showError(item: CardItem, label: string): void {
+  setWide(item, null);
   showMessage(item, label);
   setStatus(item, 'error');
   item.panel.style.backgroundImage = '';
@@ -168,6 +188,8 @@ export function createCards(rendererUrl: string): ReaderMermaidCards {
           return;
         }
         setStatus(item, 'ready');
+        setWide(item, null);
+        if (tooWide(svg, width, item.panel)) setWide(item, width);
         item.panel.style.aspectRatio = `${width} / ${height}`;
         item.panel.style.backgroundImage = `url("data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}")`;
         showMessage(item, '');

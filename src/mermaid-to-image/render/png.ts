@@ -4,6 +4,61 @@ import { reportError, messageOf } from './render';
 export const UNABLE_TO_RASTERIZE = 'Unable to rasterize Mermaid SVG';
 const PNG_PREFIX = 'data:image/png;base64,';
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/**
+ * A picture whose SVG holds foreignObject taints the canvas it is drawn on, and the PNG cannot be
+ * read back. Each foreignObject left in the copy (labels the renderer only draws as HTML, or that
+ * a directive asked for) becomes SVG text of the same lines, centred in the same box, in the
+ * colour, size and family the label was drawn with in the page: `source` is the drawing in the
+ * page, `copy` its serialisable clone, whose foreignObjects come in the same order.
+ */
+export function foreignObjectsAsText(source: SVGSVGElement, copy: SVGSVGElement): void {
+  const drawn = source.querySelectorAll('foreignObject');
+  const copies = copy.querySelectorAll('foreignObject');
+  copies.forEach((fo, i) => {
+    const original = drawn[i] as SVGForeignObjectElement | undefined;
+    const text = document.createElementNS(SVG_NS, 'text');
+    if (original) {
+      const box = { x: original.x.baseVal.value, y: original.y.baseVal.value, w: original.width.baseVal.value, h: original.height.baseVal.value };
+      const html = original.firstElementChild as HTMLElement | null;
+      // innerText keeps the label's line breaks, but is empty for a copy drawn out of sight.
+      const inner = html && typeof html.innerText === 'string' ? html.innerText.trim() : '';
+      const lines = (inner || (original.textContent ?? '')).split('\n').map((l) => l.trim()).filter(Boolean);
+      // The label's style is the style of the element that holds its text.
+      let styled: Element = original;
+      const walker = document.createTreeWalker(original, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (n.nodeValue && n.nodeValue.trim() && n.parentElement) {
+          styled = n.parentElement;
+          break;
+        }
+      }
+      const cs = getComputedStyle(styled);
+      const size = parseFloat(cs.fontSize) || 14;
+      const advance = size * 1.2;
+      text.setAttribute('x', String(box.x + box.w / 2));
+      text.setAttribute('y', String(box.y + box.h / 2 - ((lines.length - 1) * advance) / 2));
+      text.setAttribute('text-anchor', 'middle');
+      text.setAttribute('dominant-baseline', 'central');
+      text.setAttribute('fill', cs.color);
+      text.setAttribute('font-size', `${size}px`);
+      text.setAttribute('font-family', cs.fontFamily);
+      text.setAttribute('font-weight', cs.fontWeight);
+      lines.forEach((line, k) => {
+        const span = document.createElementNS(SVG_NS, 'tspan');
+        span.setAttribute('x', String(box.x + box.w / 2));
+        span.setAttribute('dy', k === 0 ? '0' : String(advance));
+        span.textContent = line;
+        text.appendChild(span);
+      });
+    }
+    const transform = fo.getAttribute('transform');
+    if (transform) text.setAttribute('transform', transform);
+    fo.replaceWith(text);
+  });
+}
+
 export type PngOutcome = { ok: true; data: string } | { ok: false; error: string };
 
 /**
@@ -19,6 +74,7 @@ export function rasterize(svg: SVGSVGElement, width: number, height: number, pad
   copy.setAttribute('width', String(drawWidth));
   copy.setAttribute('height', String(drawHeight));
   copy.style.removeProperty('max-width');
+  foreignObjectsAsText(svg, copy);
   const url = URL.createObjectURL(new Blob([new XMLSerializer().serializeToString(copy)], { type: 'image/svg+xml;charset=utf-8' }));
   return new Promise((resolve) => {
     const picture = new Image();

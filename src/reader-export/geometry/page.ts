@@ -24,6 +24,29 @@ function widthDetail(el: Element): string {
   return text ? text.slice(0, WIDTH_DETAIL_LENGTH) : el.getAttribute('src') || el.localName;
 }
 
+/**
+ * A typeset formula's ink, top and bottom in layout coordinates: its box joined with every glyph
+ * line box and drawing inside it. Big operators, fraction bars and root signs reach a few pixels
+ * beyond the formula's own box, and a cut there would go through them. The copy for assistive
+ * technology is never painted and is left out.
+ */
+function formulaInk(el: Element, box: DOMRect, range: Range): [number, number] {
+  let top = box.top;
+  let bottom = box.bottom;
+  const join = (r: DOMRect) => {
+    if (r.width === 0 && r.height === 0) return;
+    if (r.top < top) top = r.top;
+    if (r.bottom > bottom) bottom = r.bottom;
+  };
+  const drawn = el.querySelector('.katex-html') ?? el;
+  // A range over the drawn part bounds every glyph's line box (and the rows' own boxes).
+  range.selectNodeContents(drawn);
+  join(range.getBoundingClientRect());
+  const drawings = drawn.getElementsByTagNameNS(SVG_NS, 'svg');
+  for (let i = 0; i < drawings.length; i++) join(drawings[i].getBoundingClientRect());
+  return [top, bottom];
+}
+
 export function geometry(state: ExportState, cushion: HTMLElement | null, scale: number): ExportGeometry {
   const height = documentHeight(cushion, scale);
   const body = document.body;
@@ -84,7 +107,8 @@ export function geometry(state: ExportState, cushion: HTMLElement | null, scale:
             const bottom = Math.floor((r.bottom + scrollY) * scale);
             if (bottom > top) addInterval(blocks, top, bottom);
           } else if (!formula && has('katex')) {
-            atomic(r);
+            const [top, bottom] = formulaInk(el, r, range);
+            if (bottom > top) addInterval(blocks, Math.floor((top + scrollY) * scale), Math.ceil((bottom + scrollY) * scale));
             formula = el;
           }
           if (PREFERRED.has(tag) || has('orvane-code-block')) bottoms.push(Math.ceil((r.bottom + scrollY) * scale));

@@ -203,6 +203,7 @@ test.describe('diagram cards', () => {
     + ' #content p { height: 150px; break-inside: avoid; }';
   const bringers = [
     { name: 'the enabled pager', init: `window.__orvaneReaderPager = { enabled: true, root: () => document.getElementById('content'), goToElement(el, flag) { window.__brought = ['pager', el.id, flag]; return true; } };` },
+    { name: 'the enabled pager without caret hit testing', init: `delete Document.prototype.caretPositionFromPoint; delete Document.prototype.caretRangeFromPoint; window.__orvaneReaderPager = { enabled: true, root: () => document.getElementById('content'), goToElement(el, flag) { window.__brought = ['pager', el.id, flag]; return true; } };` },
     { name: 'the controls while the root is marked paged', init: `document.addEventListener('DOMContentLoaded', () => document.documentElement.classList.add('orv-paged')); window.ReaderControls = { sourceElement(el) { window.__brought = ['controls', el.id]; } };` },
   ];
   for (const b of bringers) {
@@ -221,4 +222,79 @@ test.describe('diagram cards', () => {
       expect(await s.page.evaluate(() => (window as any).__brought)).toEqual(b.name.includes('pager') ? ['pager', shown, false] : ['controls', shown]);
     });
   }
+
+  // The pager's top margin (a wide one, so that one picture can push a line a page on): at the top of
+  // each page lies the root's padding, not text. The anchor is
+  // the first line of text in view, here inside a paragraph that began on the page before, so the
+  // pager is sent to that line (an empty mark, taken out afterwards), not to the paragraph's start.
+  test('paged with a top margin: the first line of text in view is kept, even in a paragraph from the page before', async ({ app }) => {
+    const long = Array.from({ length: 3 }, (_, i) => `<p id="p${i}">${`Paragraph ${i} sentence after sentence of running text. `.repeat(30)}</p>`).join('');
+    const padded = 'html, body { margin: 0 !important; } #content { box-sizing: border-box; padding-top: 150px; height: 400px; width: 412px; column-width: 412px; column-gap: 0; column-fill: auto; }';
+    const recorder = `window.__orvaneReaderPager = { enabled: true, root: () => document.getElementById('content'), goToElement(el, flag) { window.__brought = { tag: el.localName, id: el.id, left: el.getClientRects()[0].left, flag }; return true; } };`;
+    const s = await openReading(app.open, readingPage(card(0, tall) + long, { style: padded }), { init: [recorder] });
+    await s.page.setViewportSize({ width: 412, height: 400 });
+    const line = await s.page.evaluate(() => {
+      window.scrollTo(412, 0);
+      // The first line of text of the shown page, as a reader sees it.
+      const caret = (document as any).caretPositionFromPoint(206, 160);
+      const range = document.createRange();
+      range.setStart(caret.offsetNode, caret.offset);
+      range.setEnd(caret.offsetNode, caret.offset + 1);
+      (window as any).__line = range;
+      return { text: caret.offsetNode.parentElement.id, startsHere: caret.offsetNode.parentElement.getClientRects()[0].left >= 0 };
+    });
+    // The line's paragraph began on the page before.
+    expect(line).toEqual({ text: expect.stringMatching(/^p\d$/), startsHere: false });
+    const paragraphs = () => s.page.evaluate(() => Array.from(document.querySelectorAll('#content p')).map((p) => p.textContent));
+    const text = await paragraphs();
+    await s.page.evaluate(() => (window as any).ReaderMermaidCards.mount(document.body, 'en'));
+    await expect.poll(() => statuses(s)).toEqual(['ready']);
+    const r = await s.page.evaluate(() => ({ brought: (window as any).__brought, lineLeft: (window as any).__line.getClientRects()[0].left, marks: document.querySelectorAll('#content p span').length, nodes: Array.from(document.querySelectorAll('#content p')).map((p) => p.childNodes.length) }));
+    // The line moved a page on; the pager was sent to the line itself.
+    expect(r.lineLeft).toBeGreaterThanOrEqual(412);
+    expect(r.brought).toEqual({ tag: 'span', id: '', left: expect.any(Number), flag: false });
+    expect(Math.abs(r.brought.left - r.lineLeft)).toBeLessThan(206);
+    // The mark is gone and the text is as it was, one text node a paragraph.
+    expect([r.marks, r.nodes]).toEqual([0, [1, 1, 1]]);
+    expect(await paragraphs()).toEqual(text);
+  });
+
+  test('a crowded Gantt chart keeps its width in a box that scrolls sideways; other diagrams fit the card', async ({ app }) => {
+    const crowded = `gantt\n  title Release plan\n  dateFormat YYYY-MM-DD\n  axisFormat %Y-%m-%d\n  tickInterval 1day\n  section Build\n  Layout :a1, 2024-01-01, 12d\n  Tool page :a2, after a1, 10d\n  section Check\n  Cards :a3, 2024-01-08, 14d`;
+    const s = await openReading(app.open, readingPage(card(0, crowded) + card(1, diagrams.flowchart)));
+    await s.page.setViewportSize({ width: 412, height: 915 });
+    await s.page.evaluate(() => (window as any).ReaderMermaidCards.mount(document.body, 'en'));
+    await expect.poll(() => statuses(s)).toEqual(['ready', 'ready']);
+    const r = await s.page.evaluate(() => Array.from(document.querySelectorAll('.orvane-mermaid-code-block')).map((c) => {
+      const link = c.querySelector('a')!;
+      const panel = c.querySelector<HTMLElement>('.orv-mermaid-panorama')!;
+      return { wide: c.hasAttribute('data-mermaid-wide'), scrolls: link.scrollWidth > link.clientWidth + 1, panel: panel.getBoundingClientRect().width, card: link.clientWidth };
+    }));
+    expect(r.map((c) => [c.wide, c.scrolls])).toEqual([[true, true], [false, false]]);
+    // Drawn at its widened width: its 11-unit labels at least 8 px.
+    expect((r[0].panel / 11) * 8).toBeGreaterThan(r[0].card);
+    expect(r[1].panel).toBeLessThanOrEqual(r[1].card);
+    await s.page.locator('.orvane-mermaid-code-block a').first().evaluate((a) => { a.scrollLeft = 200; });
+    expect(await s.page.locator('.orvane-mermaid-code-block a').first().evaluate((a) => a.scrollLeft)).toBeGreaterThan(0);
+    if (process.env.SHOTS) await s.page.screenshot({ path: `${process.env.SHOTS}/cards-wide-gantt.png` });
+  });
+
+  // The browser's own scroll anchoring would hide the rule: without it, only the cards keep the
+  // text in place, by scrolling exactly as far as it moved.
+  test('scrolling without the browser\'s scroll anchoring: a picture growing above the text scrolls the page by as much', async ({ app }) => {
+    const body = `${card(0, tall)}${filler(3)}<p id="top">The block at the top of the viewport.</p>${filler(80)}`;
+    const s = await openReading(app.open, readingPage(body, { style: 'html, body { overflow-anchor: none; }' }));
+    await s.page.setViewportSize({ width: 412, height: 915 });
+    // Mounted first (decorating the card changes its height too), then scrolled, before the picture comes.
+    const before = await s.page.evaluate(() => {
+      (window as any).ReaderMermaidCards.mount(document.body, 'en');
+      window.scrollTo(0, document.getElementById('top')!.offsetTop - 40);
+      return { top: document.getElementById('top')!.getBoundingClientRect().top, y: scrollY };
+    });
+    await expect.poll(() => statuses(s)).toEqual(['ready']);
+    const after = await s.page.evaluate(() => ({ top: document.getElementById('top')!.getBoundingClientRect().top, y: scrollY, grown: document.querySelector('.orv-mermaid-panorama')!.getBoundingClientRect().height }));
+    expect(after.grown).toBeGreaterThan(100);
+    expect(after.y - before.y).toBeGreaterThan(100);
+    expect(Math.abs(after.top - before.top)).toBeLessThan(1);
+  });
 });

@@ -165,4 +165,32 @@ test.describe('diagram export layout', () => {
     expect(Math.abs(t.view.right - (t.title.right + 4))).toBeLessThan(4);
     expect(t.view.right - t.view.x).toBeGreaterThan(1000);
   });
+
+  test('title clearance: a title that comes close to the plot leaves exactly 6 units above its highest text', async ({ app }) => {
+    const s = await openLayout(app.open);
+    const gap = await s.page.evaluate(async (src) => {
+      const w = window as any;
+      w.mermaid.initialize({ startOnLoad: false, securityLevel: 'strict' });
+      document.getElementById('b')!.innerHTML = (await w.mermaid.render('clear', src)).svg;
+      const svg = document.querySelector<SVGSVGElement>('#b svg')!;
+      const title = svg.querySelector<SVGTextElement>('text.titleText')!;
+      const plotTop = () => {
+        const inverse = svg.getScreenCTM()!.inverse();
+        let top = Infinity;
+        for (const t of Array.from(svg.querySelectorAll('text'))) {
+          if (t === title || !(t.textContent ?? '').trim()) continue;
+          const r = t.getBoundingClientRect();
+          top = Math.min(top, new DOMPoint(r.left, r.top).matrixTransform(inverse).y);
+        }
+        return top;
+      };
+      // Moved down until its box reaches 2 units into the plot's highest text.
+      const b = title.getBBox();
+      title.setAttribute('y', String(Number(title.getAttribute('y')) + (plotTop() - (b.y + b.height)) + 2));
+      w.layout.diagramWrapTitle(svg);
+      const after = title.getBBox();
+      return plotTop() - (after.y + after.height);
+    }, titled('Plan'));
+    expect(gap).toBeCloseTo(6, 1);
+  });
 });

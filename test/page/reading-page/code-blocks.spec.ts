@@ -194,3 +194,28 @@ test.describe('bounded highlighting', () => {
     expect((await state(page)).map((b) => b.tokens > 0)).toEqual([true, false]);
   });
 });
+
+test('refreshLineNumbers sizes every gutter again at the current font and highlights every block, numbers on or off', async ({ app }) => {
+  const s = await openReading(app, [fence('python', 9), fence('js', 120)].join('\n'));
+  const page = s.page;
+  await page.evaluate(() => (window as any).usePrism('false', 'false'));
+  expect(await page.evaluate(() => Array.from(document.querySelectorAll('pre')).map((p) => p.style.paddingLeft))).toEqual(['8px', '8px']);
+  const r = await page.evaluate(() => {
+    // The reader picks a larger font: the digits are wider now.
+    const style = document.createElement('style');
+    style.textContent = 'pre, pre code { font-size: 31px !important; }';
+    document.head.append(style);
+    const P = (window as any).Prism;
+    const orig = P.highlightElement;
+    const highlighted: string[] = [];
+    P.highlightElement = (el: Element) => (highlighted.push(el.className.split(' ')[0]), orig.call(P, el));
+    (window as any).refreshLineNumbers();
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    ctx.font = getComputedStyle(document.querySelector('pre > code')!).font;
+    return { zero: ctx.measureText('0').width, padding: Array.from(document.querySelectorAll('pre')).map((p) => parseFloat(p.style.paddingLeft)), highlighted };
+  });
+  expect(r.zero).toBeGreaterThan(12);
+  expect(r.padding[0]).toBeCloseTo(14 + 1 * r.zero, 3);
+  expect(r.padding[1]).toBeCloseTo(14 + 3 * r.zero, 3);
+  expect(r.highlighted).toEqual(['language-python', 'language-js']);
+});

@@ -124,7 +124,9 @@ for (const doc of realDocs()) {
         return ts.map((t) => {
           const ok = (window as any).OrvaneSourceTarget(src, t) as boolean;
           const mark = document.querySelector('mark[data-orvane-search-target="true"]');
-          const text = mark ? mark.textContent : null;
+          // A word of a formula's or a diagram's source marks the formula or the card.
+          const rendering = !!mark?.querySelector(':scope > .katex, :scope > .katex-display, :scope > .orvane-mermaid-code-block');
+          const text = mark ? (rendering ? 'rendering' : mark.textContent) : null;
           if (mark) {
             const parent = mark.parentNode!;
             while (mark.firstChild) parent.insertBefore(mark.firstChild, mark);
@@ -141,7 +143,7 @@ for (const doc of realDocs()) {
         const want = lines[t.line].slice(t.column, t.column + t.length);
         if (r.ok) {
           shown++;
-          expect(r.text, `${doc.name} ${JSON.stringify(t)}`).toBe(want);
+          if (r.text !== 'rendering') expect(r.text, `${doc.name} ${JSON.stringify(t)}`).toBe(want);
         } else {
           if (process.env.SHOW_MISSES) console.log('miss', doc.name, JSON.stringify(lines[t.line]).slice(0, 90), want);
           expect(r.text).toBeNull();
@@ -203,4 +205,81 @@ test('without display frames the mark still goes after two short timers and 3 s'
   await s.page.clock.runFor(40);
   await expect(s.page.locator('mark')).toHaveCount(0);
   expect(await s.page.locator('p').nth(1).evaluate((p) => p.childNodes.length)).toBe(1);
+});
+
+// Text that is not drawn: the jump opens what hides it, or marks what is drawn in its place.
+const HIDDEN = ['# Hidden text', '', '??? note "Closed note"', '    The hidden walrus sleeps here.', '',
+  'Energy is $E = mc^2$ in short.', '', '```mermaid', 'flowchart LR', '  Start --> Walrus', '```', '', 'The end.', ''].join('\n');
+
+const hiddenCases: { name: string; target: SourceTarget; marks: string }[] = [
+  { name: 'a word of a collapsed admonition opens it and marks the word', target: { line: 3, column: 15, length: 6 }, marks: 'walrus' },
+  { name: 'TeX source marks the typeset formula', target: { line: 5, column: 11, length: 6 }, marks: 'katex' },
+  { name: 'a Mermaid source marks the diagram card', target: { line: 9, column: 11, length: 6 }, marks: 'orvane-mermaid-code-block' },
+];
+
+for (const paged of [false, true]) {
+  test(`${paged ? 'paged' : 'scrolling'}: jumps into text that is not drawn mark something the reader sees`, async ({ app }) => {
+    const s = await openReading(app, HIDDEN, { paged });
+    for (const c of hiddenCases) {
+      expect(await s.page.evaluate(([src, t]) => (window as any).OrvaneSourceTarget(src, t), [HIDDEN, c.target] as const), c.name).toBe(true);
+      const m = await s.page.evaluate(() => {
+        const mark = document.querySelector('mark[data-orvane-search-target="true"]') as HTMLElement;
+        const r = mark.getBoundingClientRect();
+        const inner = mark.firstElementChild;
+        return {
+          what: mark.querySelector('.katex, .orvane-mermaid-code-block') ? (inner?.classList.contains('katex') || inner?.querySelector(':scope > .katex') ? 'katex' : mark.querySelector('.orvane-mermaid-code-block') ? 'orvane-mermaid-code-block' : '') : mark.textContent,
+          visible: r.width > 0 && r.height > 0 && r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight,
+          open: document.querySelector('.adm-block')!.className,
+        };
+      });
+      expect(m.what, c.name).toBe(c.marks);
+      expect(m.visible, c.name).toBe(true);
+      if (c.marks === 'walrus') expect(m.open).toContain('adm-open');
+      // Take the mark out before the next jump, as its timer would.
+      await s.page.evaluate(() => {
+        const mark = document.querySelector('mark[data-orvane-search-target="true"]')!;
+        mark.replaceWith(...Array.from(mark.childNodes));
+      });
+    }
+    // The formula and the card are back where they were.
+    expect(await s.page.evaluate(() => [document.querySelector('p > .katex') !== null, document.querySelector('.orvane-mermaid-code-block')!.parentElement!.localName === 'mark'])).toEqual([true, false]);
+  });
+}
+
+test('paged, a mark at the top of a page is shown on that page, not the one before', async ({ app }) => {
+  const words = Array.from({ length: 1500 }, (_, i) => `word${String(i).padStart(4, '0')}`);
+  const source = `# Title\n\n${words.join(' ')}\n`;
+  const s = await openReading(app, source, { paged: true });
+  // The words that begin a page: their line is the first of a column.
+  const starts = await s.page.evaluate(() => {
+    const text = Array.from(document.querySelectorAll('p')).pop()!.firstChild as Text;
+    const range = document.createRange();
+    const out: number[] = [];
+    let prevPage = 0;
+    for (const m of text.data.matchAll(/word\d{4}/g)) {
+      range.setStart(text, m.index!);
+      range.setEnd(text, m.index! + m[0].length);
+      const page = Math.floor(range.getClientRects()[0].left / innerWidth);
+      if (page > prevPage) out.push(m.index!);
+      prevPage = page;
+    }
+    return out;
+  });
+  expect(starts.length).toBeGreaterThan(2);
+  for (const column of starts.slice(0, 4)) {
+    expect(await s.page.evaluate(([src, c]) => (window as any).OrvaneSourceTarget(src, { line: 2, column: c, length: 8 }), [source, column] as const)).toBe(true);
+    await s.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const box = await s.page.evaluate(() => {
+      const r = document.querySelector('mark[data-orvane-search-target="true"]')!.getClientRects()[0];
+      return { left: r.left, right: r.right };
+    });
+    expect(box.left, `word at ${column}`).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(PHONE.width);
+    await s.page.evaluate(() => {
+      const mark = document.querySelector('mark[data-orvane-search-target="true"]')!;
+      mark.replaceWith(...Array.from(mark.childNodes));
+      document.querySelectorAll('[data-orvane-source-target-anchor]').forEach((a) => a.remove());
+      document.querySelector('p:last-of-type')!.normalize();
+    });
+  }
 });

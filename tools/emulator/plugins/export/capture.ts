@@ -2,7 +2,7 @@
 // loads the export page at the phone's width and the output scale, polls `status` until the page
 // is ready or the wait ran out, accepts placeholders when asked, freezes, measures, and captures
 // the slices between the chosen cuts into PNG files, or into one PDF with a page per slice.
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
 import { WHITE_CLASS, type ExportGeometry, type ExportStatus, type MdExport } from '../../../../src/shared/contract/export';
 import { findChromium } from '../../../chromium';
@@ -34,13 +34,60 @@ const POLL_MS = 100;
 /** The tallest view the compositor captures in one piece, in device pixels. */
 const MAX_VIEW = 16384;
 
+/**
+ * The slices between the cuts, each exactly its rows of output pixels. The compositor captures whole
+ * CSS pixels cleanly, but a clip that starts or ends on half a pixel (an odd cut at 2×) is
+ * resampled, a row short or shifted: each slice is captured from the whole CSS pixels around it,
+ * with the view scrolled to a whole pixel, and its rows are cut out of that picture.
+ */
+export async function captureSlices(browser: Browser, page: Page, cuts: number[], width: number, scale: number): Promise<Buffer[]> {
+  const cdp = await page.context().newCDPSession(page);
+  // The rows are cut out in a page of their own, away from the page being captured.
+  const cropper = await (await browser.newContext()).newPage();
+  try {
+    const slices: Buffer[] = [];
+    for (let i = 1; i < cuts.length; i++) {
+      const top = Math.floor(cuts[i - 1] / scale);
+      const bottom = Math.ceil(cuts[i] / scale);
+      await page.evaluate((y) => window.scrollTo(0, y), top);
+      const shot = await cdp.send('Page.captureScreenshot', {
+        format: 'png',
+        clip: { x: 0, y: top, width, height: bottom - top, scale },
+      });
+      const skip = cuts[i - 1] - top * scale;
+      const rows = cuts[i] - cuts[i - 1];
+      if (skip === 0 && rows === (bottom - top) * scale) {
+        slices.push(Buffer.from(shot.data, 'base64'));
+        continue;
+      }
+      const cropped = await cropper.evaluate(
+        async ([data, skip, rows]) => {
+          const picture = await createImageBitmap(new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+          const canvas = new OffscreenCanvas(picture.width, rows);
+          canvas.getContext('2d')!.drawImage(picture, 0, -skip);
+          const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+          let text = '';
+          for (let k = 0; k < bytes.length; k += 0x8000) text += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+          return btoa(text);
+        },
+        [shot.data, skip, rows] as const,
+      );
+      slices.push(Buffer.from(cropped, 'base64'));
+    }
+    return slices;
+  } finally {
+    await cropper.context().close();
+  }
+}
+
 export async function capture(url: string, req: CaptureRequest): Promise<CaptureResult> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     // The renderer's view is as tall as a slice, so that each slice is one scroll and one capture of
     // what is on screen (a capture beyond the view lays a long page out again every time).
     const slice = Math.min(req.slice, MAX_VIEW);
-    const viewHeight = Math.max(req.height, Math.ceil(slice / req.scale));
+    // Two CSS pixels more than a slice: a slice is captured from the whole CSS pixels around it.
+    const viewHeight = Math.max(req.height, Math.ceil(slice / req.scale) + 2);
     const context = await browser.newContext({ viewport: { width: req.width, height: viewHeight }, deviceScaleFactor: req.scale, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     if (req.mode === 'pdf') await page.addInitScript('window.__exportPdf = true;');
@@ -64,19 +111,11 @@ export async function capture(url: string, req: CaptureRequest): Promise<Capture
     status = await page.evaluate(() => (window as unknown as W).mdExport.freeze());
     const g: ExportGeometry = await page.evaluate((s) => (window as unknown as W).mdExport.geometry(s), req.scale);
     const cuts = chooseCuts(g, slice);
-    // Scrolled into view, each slice comes from the compositor at its document position, scaled to
-    // output pixels (a clip in whole CSS pixels would lose the half pixels of a 2× cut).
-    const cdp = await context.newCDPSession(page);
-    const slices: Buffer[] = [];
-    for (let i = 1; i < cuts.length; i++) {
-      const top = cuts[i - 1] / req.scale;
-      await page.evaluate((y) => window.scrollTo(0, y), top);
-      const shot = await cdp.send('Page.captureScreenshot', {
-        format: 'png',
-        clip: { x: 0, y: top, width: req.width, height: cuts[i] / req.scale - top, scale: req.scale },
-      });
-      slices.push(Buffer.from(shot.data, 'base64'));
-    }
+    // A page wider than the view would be zoomed out to fit (a blocking width issue says so): the
+    // capture is of the page at its own scale, where the cuts were measured.
+    const zoomed = await page.evaluate(() => (window.visualViewport ? window.visualViewport.scale : 1));
+    if (zoomed !== 1) await (await context.newCDPSession(page)).send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
+    const slices = await captureSlices(browser, page, cuts, req.width, req.scale);
     const files: CaptureResult['files'] = [];
     if (req.mode === 'png') slices.forEach((data, i) => files.push({ name: `slice-${String(i + 1).padStart(2, '0')}.png`, data }));
     else {

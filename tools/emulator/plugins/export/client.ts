@@ -146,7 +146,8 @@ const plugin: ClientPlugin = {
       outputs.textContent = 'capturing…';
       // The capture browser takes the frame's size, the phone the workbench plays.
       const frame = document.getElementById('frame');
-      const size = { width: frame?.clientWidth || 412, height: frame?.clientHeight || 915 };
+      // The layout width the frame's page has (its own scroll bar left out), which the cut lines were measured at.
+      const size = { width: ctx.frame.document.documentElement.clientWidth || frame?.clientWidth || 412, height: frame?.clientHeight || 915 };
       const res = await fetch('/__emu/api/export/capture', {
         method: 'POST',
         body: JSON.stringify({ mode: settings.pdf ? 'pdf' : 'png', scale: settings.scale, slice: settings.slice, accept: settings.label, white: settings.white, ...size }),

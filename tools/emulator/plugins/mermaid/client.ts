@@ -54,7 +54,9 @@ function mermaidPlugin(): ClientPlugin {
         [BRIDGE]: {
           onRenderResult(json: string) {
             const r = JSON.parse(json) as MermaidResult;
-            if (result) result.textContent = JSON.stringify(r, null, 1);
+            // After a failure the page holds no drawing: a PNG shown from before is of none.
+            if (!r.ok && picture) picture.hidden = true;
+            if (result) result.textContent = r.ok ? JSON.stringify(r, null, 1) : `Render failed: ${'error' in r && r.error ? r.error : 'the drawing has no size'}\n\n${JSON.stringify(r, null, 1)}`;
             // The host sizes its capture from the measurement; offer that size for the PNG.
             if (r.ok && 'width' in r && size) {
               size.width.value = String(Math.ceil(r.width) + 32);
@@ -101,6 +103,8 @@ function mermaidPlugin(): ClientPlugin {
       const out = ctx.panel('Result');
       result = document.createElement('pre');
       result.style.cssText = 'white-space: pre-wrap; font: 12px/1.4 ui-monospace, monospace; margin: 0';
+      // Announced as it changes: a failed render says why.
+      result.setAttribute('role', 'status');
       picture = document.createElement('img');
       picture.alt = 'PNG from the page';
       picture.hidden = true;
@@ -109,6 +113,8 @@ function mermaidPlugin(): ClientPlugin {
 
       const bg = () => backgrounds[Number(background.value)][1];
       const render = () => {
+        // The PNG shown is of the drawing this render replaces.
+        picture!.hidden = true;
         ctx.log('call', `renderMermaidAndPost(…, ${theme.value}, ${JSON.stringify(bg())}, ${generation + 1}, ${BRIDGE}, ${fit.checked})`);
         return tool(ctx).renderMermaidAndPost(source.value, theme.value, bg(), ++generation, BRIDGE, fit.checked);
       };
