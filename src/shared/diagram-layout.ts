@@ -6,6 +6,7 @@
 // title wider than the chart is wrapped and the plot moved down below it. The Mermaid renderer
 // keeps one configuration for the whole page, so diagrams are drawn strictly one after another.
 import type { MermaidRenderer } from './contract/mermaid';
+import { dropImageAddresses, sourceLimitFailure } from './mermaid-limits';
 
 /** Space required between two adjacent tick labels, in user units. */
 export const LABEL_GAP = 8;
@@ -287,8 +288,13 @@ export function mermaidRenderer(): MermaidRenderer {
 }
 
 async function exportJob(id: string, record: DiagramRecord, theme: string): Promise<{ svg: string } | undefined> {
+  // A note's diagram is as hostile here as on the tool page: the same bounds before the renderer
+  // sees it, and no image address but HTTPS.
+  const limited = sourceLimitFailure(record.source);
+  if (limited) throw new Error(limited);
   const renderer = mermaidRenderer();
-  const { target, source, active } = record;
+  const { target, active } = record;
+  const source = dropImageAddresses(record.source);
   const svg = await drawWidening(renderer, async (attempt, width) => {
     if (!active()) return null;
     const renderId = `${id}-layout-${attempt}`;

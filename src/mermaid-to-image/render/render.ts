@@ -3,7 +3,7 @@
 import { diagramFrame, drawWidening, mermaidRenderer, removeRendererTemp } from '../../shared/diagram-layout';
 import { MERMAID_SOURCE_LIMIT, type MermaidCardStyle } from '../../shared/contract/mermaid';
 import { tickLabelRule, toolThemeVariables, type ToolTheme } from './rules';
-import { dropImageAddresses, sourceLimitFailure } from './limits';
+import { dropImageAddresses, sourceLimitFailure } from '../../shared/mermaid-limits';
 
 export const NO_SVG = 'Mermaid returned no SVG output';
 export const SOURCE_TOO_LONG = 'Mermaid source exceeds 50,000 characters';

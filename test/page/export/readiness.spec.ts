@@ -57,6 +57,15 @@ const cases: Case[] = [
     after: `(() => { const d = document.querySelectorAll('.mermaid'); return !!d[0].querySelector('svg') && !!d[2].querySelector('svg'); })()`,
   },
   {
+    name: 'diagrams: one past the renderer\'s bounds is refused before drawing, with no outside picture; the next still draws',
+    parts: {
+      body: `<div class="mermaid">graph TD\n${Array.from({ length: 600 }, (_, i) => `  A${i} --> A${i + 1}`).join('\n')}</div>`
+        + '<div class="mermaid">flowchart TD\n  P@{ img: "javascript:alert(1)", label: "p" }\n  P --> Q</div>',
+    },
+    issues: [{ kind: 'diagram', detail: 'Mermaid diagram exceeds 500 lines' }],
+    after: `(() => { const d = document.querySelectorAll('.mermaid'); return !d[0].querySelector('svg') && !!d[1].querySelector('svg') && !d[1].innerHTML.includes('javascript:'); })()`,
+  },
+  {
     name: 'diagrams: no renderer on the page',
     parts: { mermaid: false, body: '<div class="mermaid">graph TD\n  A --> B</div>' },
     issues: [{ kind: 'diagram', detail: 'graph TD\n  A --> B' }],

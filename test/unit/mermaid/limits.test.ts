@@ -2,7 +2,7 @@
 // survive in node data.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { dropImageAddresses, sourceLimitFailure } from '../../../src/mermaid-to-image/render/limits';
+import { dropImageAddresses, sourceLimitFailure } from '../../../src/shared/mermaid-limits';
 
 const lines = (head: string, n: number, line: (i: number) => string) => [head, ...Array.from({ length: n }, (_, i) => line(i))].join('\n');
 
