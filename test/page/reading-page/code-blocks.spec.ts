@@ -206,9 +206,9 @@ test('refreshLineNumbers sizes every gutter again at the current font and highli
     style.textContent = 'pre, pre code { font-size: 31px !important; }';
     document.head.append(style);
     const P = (window as any).Prism;
-    const orig = P.highlightElement;
+    // Every highlighting pass runs the highlighter's hooks, in the page or for the worker's answer.
     const highlighted: string[] = [];
-    P.highlightElement = (el: Element) => (highlighted.push(el.className.split(' ')[0]), orig.call(P, el));
+    P.hooks.add('before-highlight', (env: { language: string }) => highlighted.push(`language-${env.language}`));
     (window as any).refreshLineNumbers();
     const ctx = document.createElement('canvas').getContext('2d')!;
     ctx.font = getComputedStyle(document.querySelector('pre > code')!).font;
