@@ -10,7 +10,7 @@ import { benchBooks, megabytes } from './lib/books';
 import { epubjs, foliate, ours, type ReadingEngine, type Searched } from './lib/engines';
 import { startOrigin, VIEW } from './lib/origin';
 import { alternate, printTable, summarise, type Row, type Sample } from './lib/rounds';
-import { SEARCH_DELAY_MS } from '../src/epub/reader/rules/search-rules';
+import { SEARCH_DELAY_MS } from '../src/book/reader/rules/search-rules';
 
 const ROUNDS = 5;
 const DONE = `from the search call to its last hit reported (the reader reports at most 500 hits; its ${SEARCH_DELAY_MS} ms start is included)`;

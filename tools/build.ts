@@ -1,10 +1,13 @@
 // Builds the asset tree the native shell copies into the app: dist/assets/.
 //
-// Conventions (so that a page plugs in without touching this file):
-// - every .ts file directly in src/ or in src/<folder>/ (not src/shared/) is a script entry and
-//   becomes the .js file of the same path, bundled as a classic IIFE script for the oldest web view;
+// src/ is grouped by subsystem; LAYOUT below says where each subsystem's files go in the tree the app
+// copies, whose paths the shell relies on. Conventions (so that a page plugs in without touching this
+// file):
+// - every .ts file whose path in the tree is at its top level or one folder down is a script entry
+//   and becomes the .js file of that path, bundled as a classic IIFE script for the oldest web view;
 //   .ts files in deeper folders are modules that entries import;
-// - every other file under src/ (HTML, CSS, JSON, Markdown, fonts) is copied as it is;
+// - every other file (HTML, CSS, JSON, Markdown, fonts) is copied as it is;
+// - src/shared/ holds modules that several subsystems import, and is never copied;
 // - every module in tools/build-steps/ runs after that, with the build context (vendor copies,
 //   generated data files).
 import { build as esbuild, type Metafile } from 'esbuild';
@@ -60,10 +63,29 @@ async function walk(dir: string): Promise<string[]> {
   return out;
 }
 
-function isEntry(rel: string): boolean {
-  if (!rel.endsWith('.ts') || rel.endsWith('.d.ts')) return false;
-  const parts = rel.split('/');
-  return parts.length === 1 || (parts.length === 2 && parts[0] !== 'shared');
+/** Each subsystem's folder in src/ and the folder of the tree its files go to ('' is the top level). */
+export const LAYOUT: readonly { source: string; asset: string; holds: string }[] = [
+  { source: 'book', asset: 'epub', holds: 'the book reader page with its EPUB and CHM formats' },
+  { source: 'editor', asset: 'reader-editor', holds: 'the Markdown block editor page' },
+  { source: 'reading-page', asset: '', holds: 'scripts of rendered Markdown pages and the export renderer; diagram cards, code blocks, admonitions' },
+  { source: 'tools', asset: '', holds: 'the Mermaid to image and formula tool pages' },
+  { source: 'viewers', asset: '', holds: 'the TIFF, HEIF and Word viewers' },
+  { source: 'diagnostics', asset: 'diagnostics', holds: 'the error reporter' },
+  { source: 'data', asset: '', holds: 'data files for the native shell' },
+  { source: 'static', asset: '', holds: 'static pages and styles: about, licences, privacy, themes, fonts, templates, user manual' },
+];
+
+/** Where a file of src/ goes in the tree, or null for the shared modules; a file outside the layout is an error. */
+export function assetPath(rel: string): string | null {
+  const [top, ...rest] = rel.split('/');
+  if (top === 'shared') return null;
+  const place = LAYOUT.find((l) => l.source === top);
+  if (!place || !rest.length) throw new Error(`src/${rel} lies outside the subsystem folders of the build's layout`);
+  return [place.asset, ...rest].filter(Boolean).join('/');
+}
+
+function isEntry(asset: string): boolean {
+  return asset.endsWith('.ts') && !asset.endsWith('.d.ts') && asset.split('/').length <= 2;
 }
 
 export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
@@ -73,14 +95,24 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
   const outDir = `${distDir}.build-${process.pid}`;
   await fs.rm(outDir, { recursive: true, force: true });
   await fs.mkdir(outDir, { recursive: true });
-  const files = (await walk(srcDir)).map((f) => path.relative(srcDir, f).split(path.sep).join('/'));
-  const entries = files.filter(isEntry);
-  const statics = files.filter((f) => !f.endsWith('.ts') && !f.startsWith('shared/'));
+  const placed: { source: string; asset: string }[] = [];
+  const owner = new Map<string, string>();
+  for (const f of await walk(srcDir)) {
+    const source = path.relative(srcDir, f).split(path.sep).join('/');
+    const asset = assetPath(source);
+    if (asset === null) continue;
+    const key = asset.replace(/\.ts$/, '.js');
+    if (owner.has(key)) throw new Error(`src/${source} and src/${owner.get(key)} both become ${key}`);
+    owner.set(key, source);
+    placed.push({ source, asset });
+  }
+  const entries = placed.filter((p) => isEntry(p.asset));
+  const statics = placed.filter((p) => !p.asset.endsWith('.ts'));
 
   const shipped: Shipped = { bundles: [], copies: [], components: [] };
   if (entries.length) {
     const result = await esbuild({
-      entryPoints: Object.fromEntries(entries.map((e) => [e.replace(/\.ts$/, ''), path.join(srcDir, e)])),
+      entryPoints: Object.fromEntries(entries.map((e) => [e.asset.replace(/\.ts$/, ''), path.join(srcDir, e.source)])),
       outdir: outDir,
       bundle: true,
       format: 'iife',
@@ -97,8 +129,8 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
     }
   }
   for (const s of statics) {
-    await fs.mkdir(path.dirname(path.join(outDir, s)), { recursive: true });
-    await fs.copyFile(path.join(srcDir, s), path.join(outDir, s));
+    await fs.mkdir(path.dirname(path.join(outDir, s.asset)), { recursive: true });
+    await fs.copyFile(path.join(srcDir, s.source), path.join(outDir, s.asset));
   }
 
   const ctx: BuildContext = {

@@ -1,6 +1,6 @@
 // heif/worker-source.js: the text `ReaderHeifWorkerSource`, from which the HEIF decoders start their
 // workers: the committed libheif module (tools/heif/heifdec.js, its WebAssembly inlined) followed by
-// the worker's script (src/heif/worker/main.ts). Beside it, in heif/libheif/, the module's provenance
+// the worker's script (src/viewers/heif/worker/main.ts). Beside it, in heif/libheif/, the module's provenance
 // the licence texts of everything linked into it, and the scripts that rebuild it.
 import { build as esbuild, type Metafile } from 'esbuild';
 import { promises as fs } from 'node:fs';
@@ -11,7 +11,7 @@ import type { HeifProvenance } from '../heif/provenance';
 /** The worker's whole text (a libheif module's script followed by the worker's own) and the metafile of the worker's bundle. */
 export async function workerBundle(moduleText: string, srcDir: string): Promise<{ text: string; metafile: Metafile }> {
   const worker = await esbuild({
-    entryPoints: [path.join(srcDir, 'heif/worker/main.ts')],
+    entryPoints: [path.join(srcDir, 'viewers/heif/worker/main.ts')],
     bundle: true,
     write: false,
     format: 'iife',

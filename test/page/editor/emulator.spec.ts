@@ -10,7 +10,7 @@ import { startEmulator } from '../../../tools/emulator/server';
 test('editing a Markdown file end to end in the workbench', async ({ page }) => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-editor-'));
   const file = path.join(dir, 'manual.md');
-  copyFileSync(path.join(__dirname, '../../../src/user-manual/02-block-editor.md'), file);
+  copyFileSync(path.join(__dirname, '../../../src/static/user-manual/02-block-editor.md'), file);
   process.env.ORVANE_EMULATOR_EDITOR = '1';
   const emu = await startEmulator({ port: 0, file });
   try {

@@ -22,7 +22,7 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-const manual = readFileSync(path.join(__dirname, '../../../src/user-manual/02-block-editor.md'), 'utf8');
+const manual = readFileSync(path.join(__dirname, '../../../src/static/user-manual/02-block-editor.md'), 'utf8');
 const words = ['a', 'word ', 'Zeta', '好', '编辑 ', '!', ' ', '12', 'ü'];
 
 /** The host as the test plays it: blocks by id, fed by the page's messages. */

@@ -8,7 +8,7 @@ import { test, expect, type PageSession } from '../harness';
 import { generatedDocument, openReading, PHONE, PHONE_LANDSCAPE, settled } from './reading';
 import { DEFAULT_PRESENTATION, slotElements, type Presentation } from '../../../tools/emulator/plugins/markdown/presentation';
 
-const manualDir = path.join(__dirname, '../../../src/user-manual');
+const manualDir = path.join(__dirname, '../../../src/static/user-manual');
 const MANUAL = readdirSync(manualDir).filter((f) => f.endsWith('.md')).sort().map((f) => readFileSync(path.join(manualDir, f), 'utf8')).join('\n\n');
 
 const GENERATED = generatedDocument(10_000);

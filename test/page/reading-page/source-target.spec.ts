@@ -92,8 +92,8 @@ test('a plain-text document shown as one code block is jumped to by LF-counted o
 
 /** Real documents: the user manual, the built-in Markdown guide and two project READMEs. */
 function realDocs(): { name: string; text: string }[] {
-  const manual = path.join(root, 'src/user-manual');
-  const guide = path.join(root, 'src/builtin-books/markdown-guide/content/package/content/chapters');
+  const manual = path.join(root, 'src/static/user-manual');
+  const guide = path.join(root, 'src/data/builtin-books/markdown-guide/content/package/content/chapters');
   const docs: { name: string; text: string }[] = [];
   for (const f of readdirSync(manual).filter((f) => f.endsWith('.md'))) docs.push({ name: f, text: readFileSync(path.join(manual, f), 'utf8') });
   for (const dir of readdirSync(guide)) {

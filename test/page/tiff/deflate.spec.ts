@@ -7,9 +7,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { unzlibSync, zlibSync } from 'fflate';
 import { buildTiff, type Entry } from '../../fixtures/tiff/build-tiff';
-import { codeOf, readDocument, renderPage } from '../../../src/tiff/decoder';
-import { preparePage } from '../../../src/tiff/decoder/page';
-import type { CodecPage } from '../../../src/tiff/codec';
+import { codeOf, readDocument, renderPage } from '../../../src/viewers/tiff/decoder';
+import { preparePage } from '../../../src/viewers/tiff/decoder/page';
+import type { CodecPage } from '../../../src/viewers/tiff/codec';
 import type { PageResult } from '../../../src/shared/contract/tiff';
 
 const local = path.join(__dirname, '../../fixtures/tiff');

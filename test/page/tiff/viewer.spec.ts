@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession } from '@playwright/test';
 import { basicEntries, buildTiff, type Entry, type PageSpec } from '../../fixtures/tiff/build-tiff';
-import { readDocument, renderPage } from '../../../src/tiff/decoder';
+import { readDocument, renderPage } from '../../../src/viewers/tiff/decoder';
 import { distDir } from '../../../tools/paths';
 import { difference, readPng } from '../../unit/tiff/oracle';
 

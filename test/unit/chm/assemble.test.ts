@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { assemble } from '../../../src/epub/chm/inspect';
-import { memberTables } from '../../../src/epub/chm/members';
-import { chapterId } from '../../../src/epub/format/publication';
+import { assemble } from '../../../src/book/chm/inspect';
+import { memberTables } from '../../../src/book/chm/members';
+import { chapterId } from '../../../src/book/format/publication';
 
 const tables = (...paths: string[]) => memberTables(paths.map((path, i) => ({ path, size: 100 + i })));
 

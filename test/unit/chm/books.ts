@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { MemberEntry } from '../../../src/shared/contract/publication';
-import { encoding } from '../../../src/epub/chm/encodings';
+import { encoding } from '../../../src/book/chm/encodings';
 
 export const FIXTURES = path.resolve(__dirname, '../../fixtures/chm');
 export const SHARED = path.resolve(__dirname, '../../../../shared/fixtures/chm');

@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { compiledContents } from '../../../src/epub/chm/compiled-contents';
-import { chmResolver } from '../../../src/epub/chm/links';
-import { metadataLoader } from '../../../src/epub/chm/metadata';
-import { memberTables } from '../../../src/epub/chm/members';
-import { target } from '../../../src/epub/format/publication';
+import { compiledContents } from '../../../src/book/chm/compiled-contents';
+import { chmResolver } from '../../../src/book/chm/links';
+import { metadataLoader } from '../../../src/book/chm/metadata';
+import { memberTables } from '../../../src/book/chm/members';
+import { target } from '../../../src/book/format/publication';
 import type { TocEntry } from '../../../src/shared/contract/publication';
 import { FIXTURES, MemberStore, compiledTables, fixtureBook, u32, type TocNode } from './books';
 

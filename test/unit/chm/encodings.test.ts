@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { charset, encoding, lcidEncoding, utf8 } from '../../../src/epub/chm/encodings';
+import { charset, encoding, lcidEncoding, utf8 } from '../../../src/book/chm/encodings';
 
 const bytes = (...b: number[]): Uint8Array => Uint8Array.from(b);
 const latin = (s: string): Uint8Array => new Uint8Array(Buffer.from(s, 'latin1'));

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmResolver } from '../../../src/epub/chm/links';
-import { memberTables } from '../../../src/epub/chm/members';
-import { target } from '../../../src/epub/format/publication';
+import { chmResolver } from '../../../src/book/chm/links';
+import { memberTables } from '../../../src/book/chm/members';
+import { target } from '../../../src/book/format/publication';
 import type { LinkTarget } from '../../../src/shared/contract/publication';
 
 function resolver(paths: string[], encoding: string, archives = ['book']): (base: string, value: string) => LinkTarget | null {

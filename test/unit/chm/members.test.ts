@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { byName, memberTables } from '../../../src/epub/chm/members';
+import { byName, memberTables } from '../../../src/book/chm/members';
 import type { MemberEntry } from '../../../src/shared/contract/publication';
 
 test('natural name order compares digit runs as numbers and other runs by character code', () => {

@@ -2,17 +2,17 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { chmResolver } from '../../../src/epub/chm/links';
-import { metadataLoader } from '../../../src/epub/chm/metadata';
-import { memberTables } from '../../../src/epub/chm/members';
-import { strings } from '../../../src/epub/chm/strings';
-import { readSystem, systemRecords, type SystemState } from '../../../src/epub/chm/system';
-import { target } from '../../../src/epub/format/publication';
+import { chmResolver } from '../../../src/book/chm/links';
+import { metadataLoader } from '../../../src/book/chm/metadata';
+import { memberTables } from '../../../src/book/chm/members';
+import { strings } from '../../../src/book/chm/strings';
+import { readSystem, systemRecords, type SystemState } from '../../../src/book/chm/system';
+import { target } from '../../../src/book/format/publication';
 import { FIXTURES, MemberStore, fixtureBook, systemFile } from './books';
 
 async function system(store: MemberStore, name = 'book.chm', languageId = 0x409): Promise<SystemState> {
   const t = memberTables(store.entries());
-  const { lcidEncoding } = await import('../../../src/epub/chm/encodings');
+  const { lcidEncoding } = await import('../../../src/book/chm/encodings');
   const state: SystemState = { encoding: lcidEncoding(languageId), archives: new Set([name.replace(/\.chm$/i, '').toLowerCase()]), home: null, title: '', contents: null };
   const resolve = chmResolver({ members: t, archives: state.archives, encoding: () => state.encoding }, target);
   await readSystem(t, metadataLoader(t, store.raw, { total: 0 }), store.legacyText, resolve, state);

@@ -17,7 +17,7 @@ const sha256 = (b: Uint8Array | string) => createHash('sha256').update(b).digest
 
 async function buildData(edit?: (dist: string) => Promise<void>): Promise<string> {
   const dist = mkdtempSync(path.join(os.tmpdir(), 'data-'));
-  for (const d of ['highlight', 'builtin-books', 'user-manual']) await fs.cp(path.join(src, d), path.join(dist, d), { recursive: true });
+  for (const d of ['data/highlight', 'data/builtin-books', 'static/user-manual']) await fs.cp(path.join(src, d), path.join(dist, path.basename(d)), { recursive: true });
   if (edit) await edit(dist);
   const ctx: BuildContext = {
     root, srcDir: src, distDir: dist,
@@ -178,7 +178,7 @@ const languages = {
 } as const;
 
 type Rule = { type: string; regex: string };
-const load = (stem: string) => JSON.parse(readFileSync(path.join(src, 'highlight', 'languages', `${stem}.json`), 'utf8')) as { language: string; rules: Rule[] };
+const load = (stem: string) => JSON.parse(readFileSync(path.join(src, 'data', 'highlight', 'languages', `${stem}.json`), 'utf8')) as { language: string; rules: Rule[] };
 const rule = (stem: string, type: string) => new RegExp(load(stem).rules.find((r) => r.type === type)!.regex, 'g');
 const KEYWORD_RULES = ['KEYWORDS', 'KEYWORDS_CONTROL', 'TYPES', 'CONSTANT'];
 
@@ -258,19 +258,19 @@ test('highlighter languages', async (t) => {
 
 test('highlighter map and theme', async (t) => {
   await t.test('every extension names a language file; others have none', () => {
-    const lines = readFileSync(path.join(src, 'highlight', 'languages', 'map.properties'), 'utf8').trimEnd().split('\n');
+    const lines = readFileSync(path.join(src, 'data', 'highlight', 'languages', 'map.properties'), 'utf8').trimEnd().split('\n');
     const map = new Map(lines.map((l) => {
       const m = /^([a-z0-9+]+)=([a-z0-9_-]+)$/.exec(l);
       assert.ok(m, `malformed line ${JSON.stringify(l)}`);
       return [m[1], m[2]] as const;
     }));
     assert.deepEqual([...map], [['c', 'cpp'], ['cpp', 'cpp'], ['java', 'java'], ['py', 'python']]);
-    for (const stem of map.values()) assert.ok(existsSync(path.join(src, 'highlight', 'languages', `${stem}.json`)), stem);
+    for (const stem of map.values()) assert.ok(existsSync(path.join(src, 'data', 'highlight', 'languages', `${stem}.json`)), stem);
     assert.equal(map.get('js'), undefined);
   });
 
   await t.test('the default theme holds one well-formed colour per style key', () => {
-    const theme = JSON.parse(readFileSync(path.join(src, 'highlight', 'themes', 'default.json'), 'utf8'));
+    const theme = JSON.parse(readFileSync(path.join(src, 'data', 'highlight', 'themes', 'default.json'), 'utf8'));
     assert.deepEqual(Object.keys(theme), ['name', 'styles']);
     assert.equal(theme.name, 'default');
     const want = {

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bookClasses, bookStyle, inlineStyle } from '../../../src/epub/format/book-style';
+import { bookClasses, bookStyle, inlineStyle } from '../../../src/book/format/book-style';
 import type { Publication } from '../../../src/shared/contract/publication';
 
 const book = {

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { prepareMarkup } from '../../../src/epub/format/markup-text';
+import { prepareMarkup } from '../../../src/book/format/markup-text';
 
 const ENTITIES = 'EPUB 文档含不支持的实体定义';
 

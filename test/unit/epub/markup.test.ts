@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { inertDeclarations } from '../../../src/epub/format/markup';
-import { boundedScope } from '../../../src/epub/format/namespace-scope';
+import { inertDeclarations } from '../../../src/book/format/markup';
+import { boundedScope } from '../../../src/book/format/namespace-scope';
 
 const XHTML = 'http://www.w3.org/1999/xhtml';
 const SVG = 'http://www.w3.org/2000/svg';

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { anchorId, chapterId, containerTarget, target } from '../../../src/epub/format/publication';
-import { readsRightToLeft } from '../../../src/epub/format/language';
+import { anchorId, chapterId, containerTarget, target } from '../../../src/book/format/publication';
+import { readsRightToLeft } from '../../../src/book/format/language';
 
 test('target resolves links inside the book', () => {
   const cases: [string, string, { path: string; fragment: string } | null][] = [

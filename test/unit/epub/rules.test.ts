@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { TextBudget } from '../../../src/epub/format/budget';
-import { isFont } from '../../../src/epub/format/encryption';
-import { svgValueAllowed } from '../../../src/epub/format/static-content';
+import { TextBudget } from '../../../src/book/format/budget';
+import { isFont } from '../../../src/book/format/encryption';
+import { svgValueAllowed } from '../../../src/book/format/static-content';
 
 const MiB = 1024 * 1024;
 const OVER = { message: 'EPUB 正文超过容量限制' };

@@ -2,7 +2,7 @@
 // steps at which a tall image may be cut.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { addInterval, imageCuts, intervals, isSafe, mergeIntervals, safeCuts } from '../../../src/reader-export/geometry/cuts';
+import { addInterval, imageCuts, intervals, isSafe, mergeIntervals, safeCuts } from '../../../src/reading-page/reader-export/geometry/cuts';
 
 function merged(pairs: [number, number][]) {
   const list = intervals();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { primaryColour } from '../../../src/heif/worker/colour';
+import { primaryColour } from '../../../src/viewers/heif/worker/colour';
 
 const fixture = (f: string) => new Uint8Array(readFileSync(path.join(__dirname, '../../fixtures/heif', f)));
 

@@ -4,8 +4,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { EMBEDDED_SEQUENCE_BRANDS, isSequence, STANDALONE_SEQUENCE_BRANDS } from '../../../src/heif/decoder/sequence-detect';
-import { checkReply, EMBEDDED_MAX_RGBA } from '../../../src/heif/decoder/reply';
+import { EMBEDDED_SEQUENCE_BRANDS, isSequence, STANDALONE_SEQUENCE_BRANDS } from '../../../src/viewers/heif/decoder/sequence-detect';
+import { checkReply, EMBEDDED_MAX_RGBA } from '../../../src/viewers/heif/decoder/reply';
 
 function box(type: string, payload: number[] | Uint8Array, size?: number): number[] {
   const n = size ?? 8 + payload.length;

@@ -2,7 +2,7 @@
 // that cross a stored block or an IDAT chunk, and the colour chunks in front of the picture data.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { encodePng } from '../../../src/heif/worker/png';
+import { encodePng } from '../../../src/viewers/heif/worker/png';
 import { unpackPng } from './png';
 
 const picture = (w: number, h: number) => new Uint8Array(w * h * 4).map((_, i) => (i * 7919 + (i >> 9)) & 255);

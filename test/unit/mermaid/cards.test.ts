@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cardNumber, cardText, labelsFor, sourceProblem, themeOfColour } from '../../../src/mermaid-card/cards/labels';
+import { cardNumber, cardText, labelsFor, sourceProblem, themeOfColour } from '../../../src/reading-page/mermaid-card/cards/labels';
 
 test('card addresses: decimal numbers without leading zeros only', () => {
   const cases: [string | null, number][] = [['orvane-mermaid://preview/0', 0], ['orvane-mermaid://preview/17', 17],

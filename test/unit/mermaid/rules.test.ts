@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { backgroundRule, isDarkBackground, luminance, themeRule, toolThemeVariables } from '../../../src/mermaid-to-image/render/rules';
+import { backgroundRule, isDarkBackground, luminance, themeRule, toolThemeVariables } from '../../../src/tools/mermaid-to-image/render/rules';
 
 test('theme rule keeps dark and forest only', () => {
   for (const [given, theme] of [['dark', 'dark'], ['forest', 'forest'], ['neutral', 'default'], ['Dark', 'default'], [undefined, 'default'], [3, 'default']] as const) {

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { directMatch, makeBookmark, pageOfProgress, randomBookmarkId, uuidV4 } from '../../../src/epub/reader/rules/bookmark-rules';
+import { directMatch, makeBookmark, pageOfProgress, randomBookmarkId, uuidV4 } from '../../../src/book/reader/rules/bookmark-rules';
 import type { Bookmark, FeatureLocation } from '../../../src/shared/contract/reader-features';
 
 test('version-4 ids set the version and variant bits and keep the rest', () => {

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { textLanguage } from '../../../src/epub/reader/rules/language';
-import { LIGHT_ACCENT, PALETTES } from '../../../src/epub/reader/rules/settings-rules';
+import { textLanguage } from '../../../src/book/reader/rules/language';
+import { LIGHT_ACCENT, PALETTES } from '../../../src/book/reader/rules/settings-rules';
 
 test('book text in the page\'s rows is read in the book\'s language when written in another script', () => {
   const cases: [string, string, string][] = [

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { scanBook, SEARCH_DELAY_MS, SEARCH_READ_AHEAD, SEARCH_READ_AHEAD_BYTES } from '../../../src/epub/reader/rules/search-rules';
+import { scanBook, SEARCH_DELAY_MS, SEARCH_READ_AHEAD, SEARCH_READ_AHEAD_BYTES } from '../../../src/book/reader/rules/search-rules';
 import type { SpineItem } from '../../../src/shared/contract/publication';
 import type { SearchBatch } from '../../../src/shared/contract/reader-features';
 

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isColour, paletteChosen, PALETTES, resolveSettings } from '../../../src/epub/reader/rules/settings-rules';
+import { isColour, paletteChosen, PALETTES, resolveSettings } from '../../../src/book/reader/rules/settings-rules';
 import type { ReaderSettings } from '../../../src/shared/contract/reader-features';
 
 test('sizes, leading and margin are clamped, with defaults for missing values', () => {

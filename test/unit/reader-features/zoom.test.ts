@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { clampZoom, pinchTo, startPinch } from '../../../src/epub/reader/rules/image-zoom';
+import { clampZoom, pinchTo, startPinch } from '../../../src/book/reader/rules/image-zoom';
 
 test('a pinch keeps the content point under the fingers and stays within 1 to 4', () => {
   const p = startPinch({ x: 100, y: 200 }, { x: 200, y: 200 }, 1, { left: 0, top: 50 }, { left: 30, top: 10 });

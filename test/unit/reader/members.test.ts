@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { listedSize, setMembers, url } from '../../../src/epub/reader/core/members';
+import { listedSize, setMembers, url } from '../../../src/book/reader/core/members';
 
 test('member addresses: listed paths only, encoded segment by segment, never climbing out of the prefix', () => {
   setMembers(

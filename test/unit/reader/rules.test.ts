@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { sniffEncoding } from '../../../src/epub/reader/rules/encoding';
-import { pageAt, pagesFor, stepFor, tableWidthEm, pageOfProgress } from '../../../src/epub/reader/rules/geometry';
-import { indexSpine, itemAt, overallAt, seekPreview } from '../../../src/epub/reader/rules/spine';
-import { isNoteFragment, swipeAction, tapAction, type TouchStart } from '../../../src/epub/reader/rules/gesture-rules';
+import { sniffEncoding } from '../../../src/book/reader/rules/encoding';
+import { pageAt, pagesFor, stepFor, tableWidthEm, pageOfProgress } from '../../../src/book/reader/rules/geometry';
+import { indexSpine, itemAt, overallAt, seekPreview } from '../../../src/book/reader/rules/spine';
+import { isNoteFragment, swipeAction, tapAction, type TouchStart } from '../../../src/book/reader/rules/gesture-rules';
 import type { Publication, SpineItem } from '../../../src/shared/contract/publication';
 
 const bytes = (s: string) => Uint8Array.from(Buffer.from(s, 'latin1'));

@@ -4,8 +4,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { codeOf, MAX_FILE, readDocument, renderPage } from '../../../src/tiff/decoder';
-import { readCapped } from '../../../src/tiff/decoder/body';
+import { codeOf, MAX_FILE, readDocument, renderPage } from '../../../src/viewers/tiff/decoder';
+import { readCapped } from '../../../src/viewers/tiff/decoder/body';
 
 /** A body arriving in pieces of `piece` bytes, as a byte stream (BYOB readers) or not. */
 function response(bytes: Uint8Array, piece: number, opts: { bytesStream: boolean; length?: number; encoding?: string }): Response {

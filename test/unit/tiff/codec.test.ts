@@ -5,12 +5,12 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { zlibSync } from 'fflate';
-import { decodeDeflate } from '../../../src/tiff/codec/deflate';
-import { decodeLzw } from '../../../src/tiff/codec/lzw';
-import { decodeJpeg } from '../../../src/tiff/codec/jpeg';
-import { decodePage, toRgba, type FaxState } from '../../../src/tiff/codec';
-import { readDocument, renderPage } from '../../../src/tiff/decoder';
-import { preparePage } from '../../../src/tiff/decoder/page';
+import { decodeDeflate } from '../../../src/viewers/tiff/codec/deflate';
+import { decodeLzw } from '../../../src/viewers/tiff/codec/lzw';
+import { decodeJpeg } from '../../../src/viewers/tiff/codec/jpeg';
+import { decodePage, toRgba, type FaxState } from '../../../src/viewers/tiff/codec';
+import { readDocument, renderPage } from '../../../src/viewers/tiff/decoder';
+import { preparePage } from '../../../src/viewers/tiff/decoder/page';
 import { basicEntries, buildTiff, type Entry } from '../../fixtures/tiff/build-tiff';
 import { encodeLzw } from './lzw-encode';
 

@@ -1,7 +1,7 @@
 // Decodes every page of a file and compares it with libtiff's pixels: exactly for lossless pages,
 // after premultiplying for unassociated alpha, within JPEG_TOLERANCE for JPEG pages.
-import { codeOf, readDocument, renderPage } from '../../../src/tiff/decoder';
-import type { FaxState } from '../../../src/tiff/codec';
+import { codeOf, readDocument, renderPage } from '../../../src/viewers/tiff/decoder';
+import type { FaxState } from '../../../src/viewers/tiff/codec';
 import { difference, JPEG_TOLERANCE, premultiply, readPng, sha256 } from './oracle';
 
 export interface OraclePage {

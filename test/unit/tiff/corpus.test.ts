@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { codeOf, readDocument } from '../../../src/tiff/decoder';
+import { codeOf, readDocument } from '../../../src/viewers/tiff/decoder';
 import { outcome } from './compare';
 
 // The shared fixture set sits beside the checkout (../shared/fixtures/).

@@ -2,8 +2,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import jpeg from 'jpeg-js';
-import { codeOf, MAX_FILE, readDocument, renderPage } from '../../../src/tiff/decoder';
-import { preparePage } from '../../../src/tiff/decoder/page';
+import { codeOf, MAX_FILE, readDocument, renderPage } from '../../../src/viewers/tiff/decoder';
+import { preparePage } from '../../../src/viewers/tiff/decoder/page';
 import { basicEntries, buildTiff, type Entry, type PageSpec } from '../../fixtures/tiff/build-tiff';
 
 /** "ok" or the code that reading the file and checking (not decoding) page 0 ends in. */

@@ -3,8 +3,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { readDocument, renderPage, TiffError } from '../../../src/tiff/decoder';
-import type { FaxState } from '../../../src/tiff/codec';
+import { readDocument, renderPage, TiffError } from '../../../src/viewers/tiff/decoder';
+import type { FaxState } from '../../../src/viewers/tiff/codec';
 
 const dir: string = workerData.dir;
 let seed = 12345;

@@ -2,8 +2,8 @@
 // directory rule, and entries that inflate past the sizes their headers record.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { checkInflatedSizes, checkPackage } from '../../../src/word/reader/package-check';
-import { XmlDepth } from '../../../src/word/reader/xml-depth';
+import { checkInflatedSizes, checkPackage } from '../../../src/viewers/word/reader/package-check';
+import { XmlDepth } from '../../../src/viewers/word/reader/xml-depth';
 import { PACKAGE_REFUSED, WORD_LIMITS } from '../../../src/shared/contract/word';
 import { deflatedZeros, docxParts, para, withRecordedSum, zip, type Part } from '../../fixtures/word/build-docx';
 

@@ -33,7 +33,7 @@ export function pictures(rest: string): Buffer | undefined {
   return m ? png(Number(m[1]), Number(m[2])) : undefined;
 }
 
-const manualDir = path.join(srcDir, 'user-manual');
+const manualDir = path.join(srcDir, 'static', 'user-manual');
 
 /** The user manual, every chapter rendered as the host renders Markdown. */
 export function userManual(): string {

@@ -3,7 +3,7 @@
 // static preview of its first frame, which the page keeps hidden while the web view animates the file).
 import { promises as fs } from 'node:fs';
 import type { ServerPlugin } from '../../plugin';
-import { isSequence, STANDALONE_SEQUENCE_BRANDS } from '../../../../src/heif/decoder/sequence-detect';
+import { isSequence, STANDALONE_SEQUENCE_BRANDS } from '../../../../src/viewers/heif/decoder/sequence-detect';
 
 export interface HeifFileInfo {
   name: string;

@@ -61,7 +61,7 @@ const plugin: ServerPlugin = {
     return serveReadingPage(host, READING_PAGE, file.name, source, { resolveUrl });
   },
   async devAssets() {
-    const welcome = await fs.readFile(path.join(srcDir, 'user-manual', '03-markdown-reading.md'), 'utf8');
+    const welcome = await fs.readFile(path.join(srcDir, 'static', 'user-manual', '03-markdown-reading.md'), 'utf8');
     const assets = await pagerAssets();
     const sink: MountHost = {
       mount: () => '',
@@ -71,7 +71,7 @@ const plugin: ServerPlugin = {
     serveReadingPage(sink, READING_PAGE, '03-markdown-reading.md', welcome);
     // The about page as the host fills it: the app's version, and the update badge shown.
     const version = JSON.parse(await fs.readFile(path.join(srcDir, '..', 'package.json'), 'utf8')).version as string;
-    const about = await fs.readFile(path.join(srcDir, 'about', 'index.html'), 'utf8');
+    const about = await fs.readFile(path.join(srcDir, 'static', 'about', 'index.html'), 'utf8');
     assets[ABOUT_PAGE] = about.split('{{APP_VERSION}}').join(version).split('{{UPDATE_BADGE_CLASS}}').join('has-update');
     return assets;
   },
