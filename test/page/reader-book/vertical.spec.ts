@@ -130,6 +130,54 @@ for (const size of [{ width: 412, height: 915 }, { width: 915, height: 412 }]) {
   });
 }
 
+test('a scroll pause or a turn that the page handles before a late resize event starts from the kept place', async ({ app, page }) => {
+  // The web view lays the page out at its new size at once but dispatches the resize event with a
+  // later frame, and the page's timers and input may run first: the test holds the event back.
+  await page.addInitScript(() => window.addEventListener('resize', (e) => {
+    if ((window as any).holdResize) e.stopImmediatePropagation();
+  }));
+  const r = await openReader(app, page, unpack(JAPANESE).files, { viewport: { width: 915, height: 412 } });
+  await page.clock.install();
+  await r.open({ location: { epubPath: CHAPTER, progress: 0.5 } });
+  await settle(page);
+  await page.clock.runFor(500);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  const resize = async (width: number, height: number) => {
+    await page.evaluate(() => { (window as any).holdResize = true; });
+    await page.setViewportSize({ width, height });
+    await page.waitForFunction((w) => window.innerWidth === w, width);
+    await page.waitForTimeout(30);
+  };
+  const release = () => page.evaluate(() => {
+    (window as any).holdResize = false;
+    window.dispatchEvent(new Event('resize'));
+  });
+  // A turn leaves a scroll pause to come, which falls after the resize and before its event.
+  const [start] = await counted(page);
+  await page.keyboard.press('ArrowLeft');
+  expect((await counted(page))[0]).toBe(start + 1);
+  const kept = lastLocation(r);
+  const count = r.eventsOf('location').length;
+  await resize(412, 915);
+  await page.clock.runFor(300);
+  await release();
+  await page.clock.runFor(300);
+  const published = r.eventsOf('location').slice(count).map((e) => e.location);
+  expect(published.length).toBeGreaterThan(0);
+  for (const loc of published) expect(loc).toMatchObject({ block: kept.block, offset: kept.offset });
+  expect(await textOnScreen(page, kept.exact)).toBe(true);
+  // A turn between the resize and its event turns on from the kept place: back again, it is on screen.
+  await resize(915, 412);
+  await page.keyboard.press('ArrowLeft');
+  await page.clock.runFor(300);
+  await release();
+  await page.clock.runFor(300);
+  expect(await textOnScreen(page, kept.exact)).toBe(false);
+  await page.keyboard.press('ArrowRight');
+  await page.clock.runFor(300);
+  expect(await textOnScreen(page, kept.exact)).toBe(true);
+});
+
 test('scrolled, a vertical chapter runs to the left; a mode change and a reopen keep the place', async ({ app, page }) => {
   const size = { width: 412, height: 915 };
   const r = await openReader(app, page, unpack(JAPANESE).files, { viewport: size });

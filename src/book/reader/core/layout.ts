@@ -262,11 +262,23 @@ export function messageOf(e: unknown): string {
 
 let reflowDone: (() => void) | null = null;
 
+// The window size the last resize event reported. The web view lays the page out at a new size at
+// once but dispatches the event only with its next frame: a timer or a turn in between sees the
+// chapter laid out anew from the old scroll offset, which is not the reader's place.
+let windowWidth = window.innerWidth;
+let windowHeight = window.innerHeight;
+
+function resizePending(): boolean {
+  return window.innerWidth !== windowWidth || window.innerHeight !== windowHeight;
+}
+
 /**
  * Ends a pending resize or picture relayout now: the reader moves (a page turn) and must move from
- * the place the relayout keeps, not from where the changed layout left the view.
+ * the place the relayout keeps, not from where the changed layout left the view. A resize whose
+ * event is still to come is begun here.
  */
 export function settleReflow(): void {
+  if (!reflowDone && resizePending()) reflow(false);
   const done = reflowDone;
   if (!done) return;
   stopReflowTimer();
@@ -275,6 +287,10 @@ export function settleReflow(): void {
 
 /** Relayout after a size change (not forced) or a picture load (forced). */
 export function reflow(force: boolean): void {
+  if (!force) {
+    windowWidth = window.innerWidth;
+    windowHeight = window.innerHeight;
+  }
   if (!state.current || state.busy || !state.ready || features.modeRunning()) return;
   const { width, height } = innerSize();
   if (!force && width === state.lastWidth && height === state.lastHeight) return;
@@ -303,6 +319,12 @@ export function reflow(force: boolean): void {
 export function onScroll(): void {
   if (!state.ready || state.busy || state.layoutChange) return;
   startScrollTimer(() => {
+    // Published now, the place would be wherever the new layout put the old offset: the relayout
+    // the resize calls for begins instead and publishes the place it keeps.
+    if (resizePending()) {
+      reflow(false);
+      if (reflowDone) return;
+    }
     alignToPage();
     measure();
     updatePage();
