@@ -214,3 +214,18 @@ test.describe('undo and redo of blocks made and deleted', () => {
     expect(await host.document()).toEqual(['Start', 'middle bold', 'End']);
   });
 });
+
+// A host that has not acknowledged the last change still holds it: a block put back to its
+// baseline (by undo or by deleting what was typed) must be sent again, or the host keeps the text.
+for (const key of ['Control+z', 'Backspace']) {
+  test(`${key} back to the text the host last acknowledged is still reported`, async ({ app }) => {
+    const ed = await openEditor(app, { clock: true });
+    await ed.load({ revision: 1, blocks: [{ id: 'a', editable: true, html: '<p>Start</p>' }] });
+    await ed.caretAtEnd('a');
+    await ed.page.keyboard.type('R');
+    await ed.page.clock.runFor(250);
+    await ed.page.keyboard.press(key);
+    await ed.page.clock.runFor(250);
+    expect((await ed.sent('change')).map((m) => m.html)).toEqual(['<p>StartR</p>', '<p>Start</p>']);
+  });
+}
