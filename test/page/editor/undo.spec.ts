@@ -137,6 +137,31 @@ test.describe('undo and redo of blocks made and deleted', () => {
     });
   }
 
+  // Keys, undos and redos pressed while the host's answers and reloads are still on their way.
+  const races = [{ host: 0, key: 10 }, { host: 30, key: 120 }, { host: 150, key: 10 }, { host: 150, key: 300 }];
+  for (const m of [makers[0], makers[1]]) {
+    for (const r of races) {
+      test(`a block made by ${m.name}, undone and redone at ${r.key} ms a key, host answering after ${r.host} ms`, async ({ app }) => {
+        const ed = await openEditor(app, { clock: true, init: [liveHost] });
+        const host = live(ed);
+        await host.start(doc, r.host);
+        await m.make(ed);
+        const press = async (keys: string[]) => {
+          for (const k of keys) {
+            await ed.page.keyboard.press(k);
+            await ed.page.clock.runFor(r.key);
+          }
+        };
+        await press(['n', 'e', 'w', 'Control+z', 'Control+z']);
+        await host.settle();
+        expect([await host.document(), await host.shown()]).toEqual([['Start', 'End'], ['Start', 'End']]);
+        await press(['Control+y', 'Control+y']);
+        await host.settle();
+        expect([await host.document(), await host.shown()]).toEqual([['Start', 'new', 'End'], ['Start', 'new', 'End']]);
+      });
+    }
+  }
+
   test('undo of the second Enter puts the empty line back with the caret on it', async ({ app }) => {
     const ed = await openEditor(app, { clock: true, init: [liveHost] });
     const host = live(ed);
