@@ -148,7 +148,7 @@ function apply(step: Step): Step | null {
   const now = blocks.map((b) => contentHtml(contentOf(b)!));
   // A step that changed nothing (a command that did not apply) is passed over.
   if (now.length === step.parts.length && now.every((h, i) => h === step.parts[i])) return null;
-  // Entries without their blocks go where the blocks were: between the same neighbours.
+  // Neither blocks nor entries: what the step made is gone already (the host dropped it).
   if (!blocks.length && !step.parts.length) return null;
   const range = selectionRange();
   const holder = blocks.findIndex((b) => range && b.contains(range.startContainer));
@@ -167,6 +167,7 @@ function apply(step: Step): Step | null {
   }
   for (const b of dropped) removeBlock(b);
 
+  // Entries without their blocks go where the blocks were: between the same neighbours.
   const made: HTMLElement[] = [];
   if (step.parts.length > kept.length) {
     let next: HTMLElement | null;
