@@ -94,7 +94,8 @@ export function planCarry(caretOf: (block: HTMLElement) => { childIndex: number;
       const sent = state.sentHtml.get(block);
       // The block typed in comes along until the host has accepted it: the host may have dropped
       // the empty line the caret sits on.
-      if (html === accepted || (html === sent && !focused)) continue;
+      // A block put back at its baseline after something else went out still owes the host that.
+      if ((html === accepted && (sent === undefined || sent === accepted)) || (html === sent && !focused)) continue;
     }
     const items = itemsOf(content);
     carries.push({

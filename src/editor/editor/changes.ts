@@ -18,13 +18,20 @@ export const DEBOUNCE_MS = 200;
 const ANSWER_WAIT_MS = 2000;
 let waits = 0;
 
+/** The host was sent something other than `html` for the block and has not acknowledged anything since. */
+export function sentOther(block: HTMLElement, html: string): boolean {
+  const sent = state.sentHtml.get(block);
+  return sent !== undefined && sent !== html;
+}
+
 /** The change record of a block when its content differs from its accepted HTML. */
 export function changeRecord(block: HTMLElement | null): ChangeRecord | null {
   const content = contentOf(block);
   // A block whose deletion was requested is the host's to remove; nothing more goes out for it.
   if (!block || !content || !block.isConnected || block.getAttribute('data-deleting') === 'true') return null;
   const html = contentHtml(content);
-  if (html === state.acceptedHtml.get(block)) return null;
+  // Back at the baseline counts as unchanged only when the host was sent nothing else since.
+  if (html === state.acceptedHtml.get(block) && !sentOther(block, html)) return null;
   const caret = caretState(block);
   const record: ChangeRecord = {
     id: block.getAttribute('data-id') ?? '',
@@ -75,7 +82,7 @@ export function flushUnsent(block: HTMLElement | null): void {
   const content = contentOf(block);
   if (!block || !content || !block.isConnected) return;
   const html = contentHtml(content);
-  if (html === state.acceptedHtml.get(block) || html === state.sentHtml.get(block)) return;
+  if (html === state.sentHtml.get(block) || (html === state.acceptedHtml.get(block) && !state.sentHtml.has(block))) return;
   sendBlock(block);
 }
 
@@ -119,6 +126,8 @@ export function ack(revision: unknown, id: unknown, html: unknown): void {
   const block = Array.from(document.querySelectorAll<HTMLElement>('#editor > section.md-block')).find((b) => b.getAttribute('data-id') === id);
   if (!block || typeof html !== 'string') return;
   state.acceptedHtml.set(block, html);
+  // What was sent is what the host now holds: the baseline alone tells from here on.
+  if (state.sentHtml.get(block) === html) state.sentHtml.delete(block);
   block.setAttribute('data-shape', shapeOfHtml(html));
   answered(block);
 }

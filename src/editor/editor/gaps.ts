@@ -4,6 +4,7 @@ import { createBlock, EMPTY_HTML } from './blocks';
 import { placeCaret, placeCaretAtEnd } from './caret';
 import { flushTimer, flushUnsent, setActive } from './changes';
 import { BLOCK, contentOf, EDITABLE, isPending, nextBlockAfter, selectionRange, visibleText } from './dom';
+import { recordCreation, recordRemoval } from './history';
 import { post } from './host';
 import { cancelTimer, root, state } from './state';
 
@@ -68,16 +69,20 @@ export function toggleBlockMenu(block: HTMLElement): void {
 export function runMenuAction(block: HTMLElement, action: string): void {
   block.classList.remove('menu-open');
   if (action === 'delete') {
-    if (block.getAttribute('data-empty') !== 'true') post({ type: 'delete', id: block.getAttribute('data-id') ?? '', revision: state.revision });
+    if (block.getAttribute('data-empty') === 'true') return;
+    recordRemoval(block);
+    post({ type: 'delete', id: block.getAttribute('data-id') ?? '', revision: state.revision });
   } else if (action === 'before') {
     const gap = createInsertGap(block.getAttribute('data-id') ?? '', false, state.labels.insertHere);
     block.before(gap);
-    createPendingBlock(gap, false);
+    const made = createPendingBlock(gap, false);
+    if (made) recordCreation(made);
   } else if (action === 'after') {
     const next = nextBlockAfter(block);
     const gap = createInsertGap(next?.getAttribute('data-id') ?? '', !next, state.labels.insertHere);
     block.after(gap);
-    createPendingBlock(gap, false);
+    const made = createPendingBlock(gap, false);
+    if (made) recordCreation(made);
   }
 }
 
@@ -105,14 +110,14 @@ export function removeEmptyLine(line: HTMLElement): void {
   if (parent && (parent.localName === 'ul' || parent.localName === 'ol') && !parent.querySelector(':scope > li')) parent.remove();
 }
 
-export function createParagraphAfter(block: HTMLElement): void {
+export function createParagraphAfter(block: HTMLElement): HTMLElement | null {
   // The block being left goes out now: the new paragraph takes the caret and the timer.
   cancelTimer();
   flushUnsent(block);
   const next = nextBlockAfter(block);
   const gap = createInsertGap(next?.getAttribute('data-id') ?? '', !next, state.labels.insertHere);
   block.after(gap);
-  createPendingBlock(gap, false);
+  return createPendingBlock(gap, false);
 }
 
 export function removeEmptyBlock(block: HTMLElement): boolean {
@@ -143,6 +148,7 @@ export function removeEmptyBlock(block: HTMLElement): boolean {
     }
   }
   const target = previous ?? following;
+  recordRemoval(block);
   // A pending block the host has been sent is the host's now: its removal is reported like any other.
   if (isPending(block) && !state.sentHtml.has(block)) {
     const gap = state.replacedGaps.get(block);

@@ -4,7 +4,7 @@ import { focusFromBlankArea } from './caret';
 import { flushTimer, schedule, sendBlock, setActive } from './changes';
 import { requestLinkEdit } from './commands';
 import { blockOf, contentHtml, contentOf, editableBlockOf, isEditable, neutralizeMarkup, selectionRange, updateMarker } from './dom';
-import { recordEdit, redo, undo } from './history';
+import { recordCreation, recordEdit, recordSplit, redo, undo } from './history';
 import { runDeferredLoad } from './load';
 import { post } from './host';
 import {
@@ -88,7 +88,8 @@ function onBeforeInput(e: InputEvent): void {
       e.preventDefault();
       clearEnterState();
       removeEmptyLine(line);
-      createParagraphAfter(block);
+      const made = createParagraphAfter(block);
+      if (made) recordSplit(block, made);
       return;
     }
   }
@@ -205,7 +206,8 @@ function onClick(e: MouseEvent): void {
   if (insertButton) {
     e.preventDefault();
     e.stopPropagation();
-    createPendingBlock(insertButton.closest('.md-insert-gap') as HTMLElement | null, true);
+    const made = createPendingBlock(insertButton.closest('.md-insert-gap') as HTMLElement | null, true);
+    if (made) recordCreation(made);
     return;
   }
   const gap = target.closest('.md-insert-gap') as HTMLElement | null;

@@ -7,7 +7,7 @@ import { caretState, placeCaret, placeCaretAtEnd } from './caret';
 import { align, applyCarry, EMPTY_KEY, itemsOf, keyOf, parseItems, planCarry, type CarryPlan, type Located } from './carry';
 import { historyIds, remapHistory } from './history';
 import { schedule, sendBlock } from './changes';
-import { contentOf, EDITABLE, editableBlockOf, isEditable } from './dom';
+import { contentOf, EDITABLE, editableBlockOf, isEditable, isPending } from './dom';
 import { createInsertGap } from './gaps';
 import { typesetReadOnly } from './math';
 import { restoreAnchor, scrollToBlock, scrollToRatio, visibleAnchor } from './position';
@@ -122,9 +122,12 @@ function applyLoad(input: unknown): void {
   const plan = planCarry(caretState);
   // What the host has of every block the undo history points at, to follow it into the new blocks.
   const followed = new Map<string, string>();
+  const kept = new Set<string>();
   for (const id of historyIds()) {
     const old = Array.from(root.querySelectorAll<HTMLElement>(EDITABLE)).find((b) => b.getAttribute('data-id') === id);
-    if (old) followed.set(id, state.sentHtml.get(old) ?? state.acceptedHtml.get(old) ?? '');
+    // A block made on the page that the host has not been sent stays itself when the load carries it.
+    if (old && isPending(old) && !state.sentHtml.has(old)) kept.add(id);
+    else if (old) followed.set(id, state.sentHtml.get(old) ?? state.acceptedHtml.get(old) ?? '');
   }
   const anchor = visibleAnchor();
   cancelTimer();
@@ -173,7 +176,9 @@ function applyLoad(input: unknown): void {
 
   // The caret goes back at once, so that the next key lands in the new block: the user's own
   // caret when edits were carried over or the block typed in is still there, else the host's.
-  remapHistory(followBlocks(followed, created));
+  const follow = followBlocks(followed, created);
+  for (const id of kept) follow.set(id, [id]);
+  remapHistory(follow);
   const carried = applyCarry(plan, created);
   const restore = typeof model.restoreId === 'string' && model.restoreId !== '';
   // A load's caret restore is its positioning: no scrolling follows it.

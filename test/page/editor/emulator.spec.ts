@@ -99,3 +99,36 @@ test('typing at speed in the workbench: Enter-heavy text and Markdown shortcuts 
     await emu.close();
   }
 });
+
+test('undo in the workbench takes a new block away and puts a deleted one back in the source', async ({ page }) => {
+  const emu = await startEmulator({ port: 0 });
+  try {
+    await page.goto(`${emu.url}#page=editor`);
+    const source = page.locator('#panels textarea');
+    await expect(source).toHaveValue(/^# 块编辑器/);
+    const original = await source.inputValue();
+    const frame = page.frameLocator('#frame');
+    await frame.locator('section h2', { hasText: '链接' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('A new paragraph');
+    await expect(source).toHaveValue(/## 链接\n\nA new paragraph\n\n选中文字后/);
+    await page.keyboard.press('Control+z');
+    await expect(frame.locator('section', { hasText: 'A new paragraph' })).toHaveCount(0);
+    await page.keyboard.press('Control+z');
+    await expect(source).toHaveValue(original);
+    // The block after the heading, deleted from its menu and brought back by undo.
+    const block = frame.locator('section.md-block', { hasText: '选中文字后' }).first();
+    await block.locator('.md-block-content').click();
+    await block.locator('.md-block-actions-button').click();
+    await block.locator('[data-action="delete"]').click();
+    await expect(source).not.toHaveValue(/选中文字后/);
+    await page.keyboard.press('Control+z');
+    await expect(source).toHaveValue(original);
+    await page.keyboard.press('Control+y');
+    await expect(source).not.toHaveValue(/选中文字后/);
+  } finally {
+    await emu.close();
+  }
+});

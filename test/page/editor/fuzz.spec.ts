@@ -1,8 +1,8 @@
 // A seeded random run over a real document (the user manual's block editor chapter): typing,
-// Enter, Backspace, paste, composition, commands, links, acks and loads, some of them racing the
-// debounce. After every step the host's view of every block (its last "change", or what the load
-// showed) must equal what the block shows, a caret restored by a load must come back at the same
-// address, and nothing may throw.
+// Enter, Backspace, paste, composition, commands, links, undo and redo, acks and loads, some of
+// them racing the debounce. After every step the host's view of every block (its last "change",
+// or what the load showed) must equal what the block shows, a caret restored by a load must come
+// back at the same address, and nothing may throw.
 import { expect, type CDPSession } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -89,7 +89,7 @@ class Host {
   }
 }
 
-for (const seed of [1, 7, 2024]) {
+for (const seed of [1, 7, 2024, 99, 31337]) {
   test(`fuzz run with seed ${seed}`, async ({ app }) => {
     test.setTimeout(120_000);
     const ed = await openEditor(app, { clock: true });
@@ -108,7 +108,7 @@ for (const seed of [1, 7, 2024]) {
     });
 
     for (let step = 0; step < 70; step++) {
-      const action = pick(['click', 'type', 'type', 'type', 'enter', 'backspace', 'paste', 'compose', 'command', 'link', 'ack', 'load', 'racyLoad', 'typeRace', 'typeRace', 'wait']);
+      const action = pick(['click', 'type', 'type', 'type', 'enter', 'backspace', 'paste', 'compose', 'command', 'link', 'ack', 'load', 'racyLoad', 'typeRace', 'typeRace', 'wait', 'undo', 'redo']);
       log.push(action);
       switch (action) {
         case 'click': {
@@ -189,6 +189,11 @@ for (const seed of [1, 7, 2024]) {
           break;
         case 'wait':
           await ed.page.clock.runFor(Math.floor(rnd() * 400));
+          break;
+        case 'undo':
+        case 'redo':
+          // Undo and redo go through the host like any edit: blocks come back, go again.
+          for (let i = 1 + Math.floor(rnd() * 2); i > 0; i--) await ed.page.keyboard.press(action === 'undo' ? 'Control+z' : 'Control+y');
           break;
       }
       // Settle: the debounce runs out, the host takes what was sent (and reloads after a delete,
