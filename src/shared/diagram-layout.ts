@@ -212,6 +212,18 @@ function smallestLabel(svg: SVGSVGElement): number {
   return least;
 }
 
+/** Size of a Gantt chart's labels as the renderer draws them, in user units. */
+export const GANTT_LABEL_SIZE = 11;
+
+/**
+ * Whether a diagram card shows a Gantt chart `width` user units wide at its own width, in a box
+ * `cardWidth` pixels wide that scrolls sideways: when shrinking it to the card would draw its
+ * labels below `LEGIBLE_LABEL` pixels.
+ */
+export function cardScrollsChart(width: number, cardWidth: number): boolean {
+  return cardWidth > 0 && width > 0 && (cardWidth / width) * GANTT_LABEL_SIZE < LEGIBLE_LABEL;
+}
+
 /**
  * How many parts a widened Gantt chart is shown in so that its labels are drawn at least
  * `LEGIBLE_LABEL` pixels high at the width the page gives it: 1 when they already are (or the
