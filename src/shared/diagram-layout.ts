@@ -212,6 +212,18 @@ function smallestLabel(svg: SVGSVGElement): number {
   return least;
 }
 
+/** Size of a Gantt chart's labels as the renderer draws them, in user units. */
+export const GANTT_LABEL_SIZE = 11;
+
+/**
+ * Whether a diagram card shows a Gantt chart `width` user units wide at its own width, in a box
+ * `cardWidth` pixels wide that scrolls sideways: when shrinking it to the card would draw its
+ * labels below `LEGIBLE_LABEL` pixels.
+ */
+export function cardScrollsChart(width: number, cardWidth: number): boolean {
+  return cardWidth > 0 && width > 0 && (cardWidth / width) * GANTT_LABEL_SIZE < LEGIBLE_LABEL;
+}
+
 /**
  * How many parts a widened Gantt chart is shown in so that its labels are drawn at least
  * `LEGIBLE_LABEL` pixels high at the width the page gives it: 1 when they already are (or the
@@ -280,6 +292,37 @@ export function removeRendererTemp(renderId: string): void {
   document.getElementById('d' + renderId)?.remove();
 }
 
+/** Layout a mindmap is drawn with when the renderer's force layout fails on it. */
+export const MINDMAP_FALLBACK_LAYOUT = 'dagre';
+
+/**
+ * Renders `source` under `renderId`, after `renderer.initialize(config)`. The renderer's force
+ * layout can leave a mindmap's child on top of its parent (a root with many children does it);
+ * the edge between them then gets no path and the renderer throws "Cannot read properties of null
+ * (reading 'replace')". Such a mindmap is drawn once more with the renderer's layered layout,
+ * which never stacks nodes: the same tree, laid out in rows. Any other failure, or a second one,
+ * is thrown as it came. `started` hears each render id before the renderer sees it.
+ */
+export async function renderWithFallback(renderer: MermaidRenderer, renderId: string, source: string, config: Record<string, unknown>, started: (renderId: string) => void = () => {}): Promise<string> {
+  started(renderId);
+  try {
+    return (await renderer.render(renderId, source)).svg;
+  } catch (e) {
+    removeRendererTemp(renderId);
+    const parsed = (await renderer.parse(source).catch(() => null)) as { diagramType?: unknown } | null;
+    if (parsed?.diagramType !== 'mindmap' || config.layout === MINDMAP_FALLBACK_LAYOUT) throw e;
+    const retry = `${renderId}-layered`;
+    renderer.initialize({ ...config, layout: MINDMAP_FALLBACK_LAYOUT });
+    started(retry);
+    try {
+      return (await renderer.render(retry, source)).svg;
+    } catch {
+      removeRendererTemp(retry);
+      throw e;
+    }
+  }
+}
+
 /** The page's Mermaid renderer (the vendor script's global). */
 export function mermaidRenderer(): MermaidRenderer {
   const m = (self as unknown as { mermaid?: MermaidRenderer }).mermaid;
@@ -298,14 +341,9 @@ async function exportJob(id: string, record: DiagramRecord, theme: string): Prom
   const svg = await drawWidening(renderer, async (attempt, width) => {
     if (!active()) return null;
     const renderId = `${id}-layout-${attempt}`;
-    renderer.initialize({ startOnLoad: false, securityLevel: 'strict', theme, gantt: width === undefined ? {} : { useWidth: width } });
-    let markup: string;
-    try {
-      markup = (await renderer.render(renderId, source)).svg;
-    } catch (e) {
-      removeRendererTemp(renderId);
-      throw e;
-    }
+    const config = { startOnLoad: false, securityLevel: 'strict', theme, gantt: width === undefined ? {} : { useWidth: width } };
+    renderer.initialize(config);
+    const markup = await renderWithFallback(renderer, renderId, source, config);
     if (!active()) return null;
     target.innerHTML = markup;
     const fonts = (document as { fonts?: FontFaceSet }).fonts;

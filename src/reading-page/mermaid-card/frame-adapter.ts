@@ -3,6 +3,7 @@
 // SVG back to the parent.
 import { MERMAID_SOURCE_LIMIT, type CardRenderReply, type CardRenderRequest, type MermaidCardStyle, type MermaidToolGlobals } from '../../shared/contract/mermaid';
 import { fromOrigin } from './cards/origin';
+import { cardScrollsChart, diagramWrapTitle, isGantt } from '../../shared/diagram-layout';
 
 const CARD_FLOWCHART = { nodeSpacing: 22, rankSpacing: 30, padding: 8 };
 
@@ -33,6 +34,15 @@ function isRequest(data: unknown): data is CardRenderRequest {
       const result = await tool.renderMermaid(request.source, theme, false, request.id, false, cardStyle(theme));
       const svg = document.querySelector<SVGSVGElement>('#diagram svg');
       if (result.ok && svg) {
+        // A chart the card will show at its own width, scrolling sideways, starts at the card's
+        // left edge: its title goes in the part the card shows first, wrapped to that width.
+        const shown = request.cardWidth;
+        if (isGantt(svg) && typeof shown === 'number' && Number.isFinite(shown) && cardScrollsChart(svg.viewBox.baseVal.width, shown)) {
+          diagramWrapTitle(svg, shown);
+          // The picture keeps its natural size: one user unit a pixel, the grown view box included.
+          svg.setAttribute('width', String(Math.ceil(svg.viewBox.baseVal.width)));
+          svg.setAttribute('height', String(Math.ceil(svg.viewBox.baseVal.height)));
+        }
         reply.width = svg.viewBox.baseVal.width;
         reply.height = svg.viewBox.baseVal.height;
         svg.setAttribute('preserveAspectRatio', 'xMidYMid meet');

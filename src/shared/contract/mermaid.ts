@@ -68,6 +68,8 @@ export interface CardRenderRequest {
   id: number;
   source: string;
   theme: CardTheme;
+  /** Width in CSS pixels the card shows of its picture; a chart drawn wider scrolls sideways. */
+  cardWidth?: number;
 }
 
 /** Renderer frame to page. */

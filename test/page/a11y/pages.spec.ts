@@ -110,6 +110,33 @@ test('TIFF viewer: the page is a named picture, its count announced, turned by k
   expect(s.callsOf('TiffHost', 'finished').map((c) => c.args[0])).toEqual([0, 1, 2, 1, 2]);
 });
 
+test('TIFF viewer: a failed open names no page and announces no count of 0; a failed second open leaves the earlier document to turn', async ({ app, page }) => {
+  const tiff = readFileSync(path.join(__dirname, '../../fixtures/tiff/multipage-fax-g4-10pages-II.tif'));
+  let body: Buffer = Buffer.from('garbage!garbage!');
+  const s = await app.open('tiff/index.html', { hosts: { TiffHost: ['loading', 'finished'] }, mounts: { '/assets/tiff/document': () => body } });
+  const finished = async (n: number) => {
+    await expect.poll(() => s.callsOf('TiffHost', 'finished').length).toBe(n);
+    return s.callsOf('TiffHost', 'finished')[n - 1].args;
+  };
+  const named = () => page.evaluate(() => [document.getElementById('page')!.getAttribute('aria-label'), document.getElementById('page-status')!.textContent]);
+  await page.evaluate(() => (window as any).TiffViewer.open(0));
+  expect(await finished(1)).toEqual([-1, 0, 'invalid']);
+  expect(await named()).toEqual([null, '']);
+  await expectAccessible(page, 'TIFF failed open');
+  body = tiff;
+  await page.evaluate(() => (window as any).TiffViewer.open(4));
+  expect(await finished(2)).toEqual([4, 10, '']);
+  expect(await named()).toEqual(['Page 5 of 10', 'Page 5 of 10']);
+  body = Buffer.from('garbage!garbage!');
+  await page.evaluate(() => (window as any).TiffViewer.open(0));
+  // The host names the failure with the earlier document's page and count; nothing is shown.
+  expect(await finished(3)).toEqual([4, 10, 'invalid']);
+  expect(await named()).toEqual([null, '']);
+  await page.keyboard.press('ArrowRight');
+  expect(await finished(4)).toEqual([5, 10, '']);
+  await expect(page.locator('#page-status')).toHaveText('Page 6 of 10');
+});
+
 test('HEIF image page: a language, and the decoded picture is described', async ({ app, page }) => {
   await app.open('heif/index.html', { mounts: { '/files/': (rest: string) => (rest === 'rainbow.heic' ? heifFixture('rainbow-451x461.heic') : undefined) } });
   await page.evaluate(() => {

@@ -26,3 +26,17 @@ test('every diagram kind of the example set is drawn in the export, none blank',
   }));
   expect(drawn).toEqual(ids.map((id) => [id, true, true]));
 });
+
+test('a mindmap whose force layout stacks a child on the root is drawn in the export, every edge with a path', async ({ app }) => {
+  // Roots of many children: the force layout puts one of them on the root (which ones depends on
+  // the label sizes, so there are a few), and the edge between them gets no path.
+  const star = (n: number, label: string) => ['mindmap', '  root((Root))', ...Array.from({ length: n }, (_, i) => `    ${label} ${i}`)].join('\n');
+  const stars = [star(70, 'B'), star(110, 'B'), star(99, 'Branch')];
+  const s = await openExport(app, { body: stars.map((v) => `<div class="mermaid">${esc(v)}</div>`).join('\n') });
+  await expect.poll(() => pending(s.page), { timeout: 60_000 }).toBe(0);
+  await expect.poll(async () => (await status(s.page)).ready, { timeout: 10_000 }).toBe(true);
+  expect((await status(s.page)).issues).toEqual([]);
+  const edges = await s.page.evaluate(() => [...document.querySelectorAll('.mermaid svg path[id*="-edge_"]')].map((p) => p.getAttribute('d') ?? ''));
+  expect(edges).toHaveLength(70 + 110 + 99);
+  expect(edges.filter((d) => !/^M[^N]*$/.test(d))).toEqual([]);
+});

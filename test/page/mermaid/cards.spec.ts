@@ -279,6 +279,43 @@ test.describe('diagram cards', () => {
     if (process.env.SHOTS) await s.page.screenshot({ path: `${process.env.SHOTS}/cards-wide-gantt.png` });
   });
 
+  test('a wide Gantt chart\'s title is readable at the card\'s start, wrapped to the card\'s width when long', async ({ app }) => {
+    const chart = (title: string) => `gantt\n  title ${title}\n  dateFormat YYYY-MM-DD\n  axisFormat %Y-%m-%d\n  tickInterval 1day\n  section Build\n  Layout :a1, 2024-01-01, 12d\n  Tool page :a2, after a1, 10d\n  section Check\n  Cards :a3, 2024-01-08, 14d`;
+    const titles = ['Release plan', 'Release plan of the reading page, its diagram cards and the export of wide charts to pictures'];
+    const s = await openReading(app.open, readingPage(titles.map((t, i) => card(i, chart(t))).join('')));
+    await s.page.setViewportSize({ width: 412, height: 915 });
+    await s.page.evaluate(() => (window as any).ReaderMermaidCards.mount(document.body, 'en'));
+    await expect.poll(() => statuses(s)).toEqual(['ready', 'ready']);
+    // The picture's title, measured in a copy of the picture laid out at the panel's size.
+    const r = await s.page.evaluate(() => Array.from(document.querySelectorAll('.orvane-mermaid-code-block')).map((c) => {
+      const link = c.querySelector('a')!;
+      const panel = c.querySelector<HTMLElement>('.orv-mermaid-panorama')!;
+      const url = getComputedStyle(panel).backgroundImage.match(/^url\("data:image\/svg\+xml;charset=utf-8,(.*)"\)$/)![1];
+      const svg = new DOMParser().parseFromString(decodeURIComponent(url.replace(/\\(.)/g, '$1')), 'image/svg+xml').documentElement as unknown as SVGSVGElement;
+      const box = panel.getBoundingClientRect();
+      // Drawn at its natural size, so that the picture fills the panel unscaled.
+      const natural = Math.abs(Number(svg.getAttribute('height')) - svg.viewBox.baseVal.height) <= 1 && Math.abs(box.height - svg.viewBox.baseVal.height) <= 1;
+      svg.setAttribute('width', String(box.width));
+      svg.setAttribute('height', String(box.height));
+      const probe = document.createElement('div');
+      probe.style.cssText = 'position:absolute;left:0;top:0;visibility:hidden';
+      probe.appendChild(document.importNode(svg, true));
+      document.body.appendChild(probe);
+      const title = probe.querySelector('text.titleText')!.getBoundingClientRect();
+      const lines = probe.querySelectorAll('text.titleText tspan').length || 1;
+      probe.remove();
+      return { wide: c.hasAttribute('data-mermaid-wide'), natural, visible: link.clientWidth, left: title.left, right: title.right, lines };
+    }));
+    for (const [i, t] of r.entries()) {
+      expect([t.wide, t.natural], titles[i]).toEqual([true, true]);
+      expect(t.left, titles[i]).toBeGreaterThanOrEqual(0);
+      expect(t.right, titles[i]).toBeLessThanOrEqual(t.visible);
+    }
+    expect(r[0].lines).toBe(1);
+    expect(r[1].lines).toBeGreaterThan(1);
+    if (process.env.SHOTS) await s.page.screenshot({ path: `${process.env.SHOTS}/cards-wide-gantt-title.png` });
+  });
+
   // The browser's own scroll anchoring would hide the rule: without it, only the cards keep the
   // text in place, by scrolling exactly as far as it moved.
   test('scrolling without the browser\'s scroll anchoring: a picture growing above the text scrolls the page by as much', async ({ app }) => {

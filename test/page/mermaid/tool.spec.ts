@@ -147,6 +147,28 @@ test.describe('Mermaid to image', () => {
     expect((await tool.renders()).length).toBe(renders);
   });
 
+  test('a mindmap whose force layout stacks a child on the root is drawn, in rows, whole; the next diagram is laid out as before', async ({ app }) => {
+    const tool = await Tool.open(app.open);
+    // A root of 99 children: the force layout puts one of them on the root, and its edge gets no path.
+    const star = ['mindmap', '  root((Root))', ...Array.from({ length: 99 }, (_, i) => `    Branch ${i}`)].join('\n');
+    const drawn = async () => tool.page.evaluate(() => {
+      const svg = document.querySelector('#diagram svg')!;
+      const edges = [...svg.querySelectorAll('path[id*="-edge_"]')].map((p) => p.getAttribute('d') ?? '');
+      return { nodes: new Set([...svg.querySelectorAll('[id*="-node_"]')].map((n) => n.id)).size, edges: edges.length, drawnEdges: edges.filter((d) => /^M[^N]*$/.test(d)).length, temp: document.querySelectorAll('[id^="dorvane-mermaid-"]').length };
+    });
+    for (const fit of [true, false]) {
+      const r = await tool.render(star, 'default', true, fit);
+      expect(r, `fitted ${fit}`).toMatchObject({ ok: true });
+      expect(await drawn()).toEqual({ nodes: 100, edges: 99, drawnEdges: 99, temp: 0 });
+    }
+    const png = await tool.png(400, 300, 8, true);
+    expect(png.ok).toBe(true);
+    // The layered layout was for that drawing only.
+    const small = ['mindmap', '  root((Root))', '    A', '      A1', '    B'].join('\n');
+    expect((await tool.render(small)).ok).toBe(true);
+    expect(await tool.page.evaluate(() => (window as any).mermaid.mermaidAPI.getConfig().layout)).not.toBe('dagre');
+  });
+
   test('PNG: nothing posted without a diagram or a host; wide padding draws a 1-pixel column', async ({ app }) => {
     const tool = await Tool.open(app.open);
     await tool.page.evaluate(() => (window as any).exportMermaidPngAndPost(100, 100, 0, true, 1, 'ToolHost'));

@@ -26,3 +26,19 @@ test('the emulator opens a .tif, shows page and count, and turns pages from its 
     await emu.close();
   }
 });
+
+test('a file that fails to open shows the host\'s "No page" line with its message, never a page count of 0', async ({ page }, info) => {
+  const file = info.outputPath('damaged.tif');
+  (await import('node:fs')).writeFileSync(file, 'II*\0garbage, not a TIFF directory');
+  const emu = await startEmulator({ port: 0, file });
+  try {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto(emu.url);
+    const status = page.locator('#panels section', { hasText: 'Page' }).locator('div');
+    await expect(status).toHaveText('No page — The file is damaged or not a TIFF image.');
+    await expect(page.frameLocator('#frame').locator('#page')).toBeHidden();
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/tiff-failed-open.png` });
+  } finally {
+    await emu.close();
+  }
+});

@@ -4,6 +4,7 @@
 import type { CardRenderReply, CardRenderRequest, CardStatus, CardTheme, ReaderMermaidCards } from '../../../shared/contract/mermaid';
 import { cardNumber, cardText, labelsFor, sourceProblem, themeOfColour, type CardLabels } from './labels';
 import { keepAnchored } from './pager';
+import { cardScrollsChart } from '../../../shared/diagram-layout';
 import { fromOrigin } from './origin';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -69,17 +70,19 @@ function showMessage(item: CardItem, text: string): void {
   else item.link.setAttribute('aria-label', text ? `${text} ${item.open}` : item.open);
 }
 
-/** Size of a Gantt chart's labels as the renderer draws them, in user units. */
-const GANTT_LABEL_SIZE = 11;
-/** Smallest label size, in CSS pixels, a card shrinks a chart to. */
-const LEGIBLE_LABEL = 8;
+/** Width the card gives its picture: the link's content box, whatever width the panel was last given. */
+function cardWidth(item: CardItem): number {
+  const style = getComputedStyle(item.link);
+  return Math.max(0, item.link.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0));
+}
 
 /**
  * A Gantt chart that would be shrunk to the card's width with labels too small to read: it is shown
- * at its own width in a box that scrolls sideways.
+ * at its own width in a box that scrolls sideways (the renderer has then wrapped its title within
+ * the card's first screen).
  */
-function tooWide(svg: string, width: number, panel: HTMLElement): boolean {
-  return /aria-roledescription="gantt"/.test(svg) && panel.clientWidth > 0 && (panel.clientWidth / width) * GANTT_LABEL_SIZE < LEGIBLE_LABEL;
+function tooWide(svg: string, width: number, item: CardItem): boolean {
+  return /aria-roledescription="gantt"/.test(svg) && cardScrollsChart(width, cardWidth(item));
 }
 
 function setWide(item: CardItem, width: number | null): void {
@@ -140,7 +143,7 @@ export function createCards(rendererUrl: string): ReaderMermaidCards {
 
   function send(s: CardSet, item: CardItem): void {
     if (set !== s || s.active !== item || !s.frame?.contentWindow) return;
-    const request: CardRenderRequest = { type: 'orv-render-card', id: item.request, source: item.text, theme: item.theme };
+    const request: CardRenderRequest = { type: 'orv-render-card', id: item.request, source: item.text, theme: item.theme, cardWidth: cardWidth(item) };
     s.frame.contentWindow.postMessage(request, '*');
   }
 
@@ -189,7 +192,7 @@ export function createCards(rendererUrl: string): ReaderMermaidCards {
         }
         setStatus(item, 'ready');
         setWide(item, null);
-        if (tooWide(svg, width, item.panel)) setWide(item, width);
+        if (tooWide(svg, width, item)) setWide(item, width);
         item.panel.style.aspectRatio = `${width} / ${height}`;
         item.panel.style.backgroundImage = `url("data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}")`;
         showMessage(item, '');

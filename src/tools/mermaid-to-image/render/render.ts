@@ -1,6 +1,6 @@
 // Drawing one diagram with the tool's configuration. Diagram sources are hostile: the security
 // level stays "strict" and directives in the source cannot change the keys listed in `secure`.
-import { diagramFrame, drawWidening, mermaidRenderer, removeRendererTemp } from '../../../shared/diagram-layout';
+import { diagramFrame, drawWidening, mermaidRenderer, removeRendererTemp, renderWithFallback } from '../../../shared/diagram-layout';
 import { MERMAID_SOURCE_LIMIT, type MermaidCardStyle } from '../../../shared/contract/mermaid';
 import { tickLabelRule, toolThemeVariables, type ToolTheme } from './rules';
 import { dropImageAddresses, sourceLimitFailure } from '../../../shared/mermaid-limits';
@@ -60,12 +60,11 @@ export async function drawDiagram(target: Element, req: DrawRequest, started: (r
   const source = dropImageAddresses(req.source);
   const m = mermaidRenderer();
   const svg = await drawWidening(m, async (attempt, width) => {
-    m.initialize(configFor(req, width));
+    const config = configFor(req, width);
+    m.initialize(config);
     await m.parse(source);
     if (attempt === 0) await checkImages(m, source);
-    const id = `${req.renderId}-${attempt}`;
-    started(id);
-    const { svg: markup } = await m.render(id, source);
+    const markup = await renderWithFallback(m, `${req.renderId}-${attempt}`, source, config, started);
     target.innerHTML = markup;
     const drawn = target.querySelector('svg');
     if (!drawn) throw new Error(NO_SVG);
