@@ -312,12 +312,23 @@ function declarations(block: csstree.Block | csstree.DeclarationList, families: 
   return out.join('; ');
 }
 
+interface Scoped {
+  text: string;
+  /** It names the chapter's root. */
+  root: boolean;
+  /** It may style an element of a drawing. */
+  drawing: boolean;
+}
+
+/** The SVG elements the copy keeps. */
+const DRAWING_NAMES = new Set(['svg', 'g', 'defs', 'path', 'rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'text', 'tspan', 'title', 'desc', 'pattern', 'lineargradient', 'radialgradient', 'stop']);
+
 /**
  * A selector of the book made to match inside the chapter only: html, body and :root stand for the
  * chapter's root, classes and ids take the names the copy gave them. Null when it cannot match there
  * or asks for what is not kept (states, generated content, namespaces).
  */
-function scopedSelector(selector: csstree.Selector): { text: string; root: boolean } | null {
+function scopedSelector(selector: csstree.Selector): Scoped | null {
   const parts = selector.children.toArray();
   let ok = true;
   let lead = 0;
@@ -362,8 +373,15 @@ function scopedSelector(selector: csstree.Selector): { text: string; root: boole
   for (const part of rest) csstree.walk(part, walker);
   if (!ok) return null;
   const restText = rest.map((p) => csstree.generate(p)).join('');
-  if (!restText) return { text: SCOPE, root: true };
-  return { text: rest[0].type === 'Combinator' ? `${SCOPE}${restText}` : `${SCOPE} ${restText}`, root: false };
+  if (!restText) return { text: SCOPE, root: true, drawing: false };
+  // The element a selector styles is named by its last compound: an HTML name or a pseudo-element
+  // there never styles a drawing.
+  let drawing = true;
+  for (let i = rest.length - 1; i >= 0 && rest[i].type !== 'Combinator'; i--) {
+    const p = rest[i];
+    if (p.type === 'PseudoElementSelector' || (p.type === 'TypeSelector' && p.name !== '*' && !DRAWING_NAMES.has(p.name.toLowerCase()))) drawing = false;
+  }
+  return { text: rest[0].type === 'Combinator' ? `${SCOPE}${restText}` : `${SCOPE} ${restText}`, root: false, drawing };
 }
 
 function fontFaceOf(block: csstree.Block, base: string, publication: Publication): BookFont[] {
@@ -431,7 +449,7 @@ export function bookStyle(sources: StyleSource[], publication: Publication): Boo
   const families = new Set(fonts.map((f) => f.family));
   const scopedRules = rules.map((r) => ({
     ...r,
-    scoped: r.selectors.children.toArray().map((s) => (s.type === 'Selector' ? scopedSelector(s) : null)).filter((s): s is { text: string; root: boolean } => !!s),
+    scoped: r.selectors.children.toArray().map((s) => (s.type === 'Selector' ? scopedSelector(s) : null)).filter((s): s is Scoped => !!s),
   }));
   // The last writing mode the chapter's root is given wins, as in the cascade of equal selectors.
   let writingMode: 'vertical-rl' | 'vertical-lr' | undefined;
@@ -450,10 +468,10 @@ export function bookStyle(sources: StyleSource[], publication: Publication): Boo
     const root = scoped.some((s) => s.root);
     const body = declarations(block, families, root, vertical && !writingMode);
     if (body) out.push(`${scoped.map((s) => s.text).join(', ')} { ${body} }`);
-    // The same rule for the SVG elements it matches, with the sizes of their text. A pseudo-element
-    // is never an SVG element's; the root's size reaches the drawings by inheritance.
+    // The same rule for the SVG elements it may match, with the sizes of their text; the root's size
+    // reaches the drawings by inheritance.
     const sizes = svgSizes(block, root);
-    const svgSelectors = scoped.filter((s) => !s.text.includes('::')).map((s) => (s.root ? `${SCOPE} :where(svg)` : s.text + SVG_ELEMENTS));
+    const svgSelectors = scoped.filter((s) => s.root || s.drawing).map((s) => (s.root ? `${SCOPE} :where(svg)` : s.text + SVG_ELEMENTS));
     if (sizes && svgSelectors.length) out.push(`${[...new Set(svgSelectors)].join(', ')} { ${sizes} }`);
     // The chapter may still be laid out vertically by the blocks that wrap it: there the sheet's
     // sides mean what they say.
