@@ -181,6 +181,17 @@ export function svgTextAttribute(name: string, value: string): boolean {
   const v = value.trim();
   return !!check && v.length > 0 && v.length <= 40 && !/url|expression|[()\\@;{}<>"']/i.test(v) && check(v);
 }
+/**
+ * A drawing's `font-family` attribute is kept as this mark, its first family only, and takes the
+ * book's font of that name when the chapter's sheets declare one (else the reader's font stays).
+ */
+export const FAMILY_MARK = 'data-epub-font-family';
+const FAMILY_NAME = /^[A-Za-z0-9 _-]{1,100}$/;
+/** The family a drawing's `font-family` attribute names first, when it can be a book font; else "". */
+export function drawingFamily(value: string): string {
+  const first = value.split(',')[0].trim().replace(/^(["'])(.*)\1$/, '$2').trim();
+  return FAMILY_NAME.test(first) && !GENERIC_FAMILIES.has(first.toLowerCase()) ? first : '';
+}
 /** Whether it is one that HTML text may keep too: relative to the reader's size. */
 const relativeSize = (value: string): boolean => RELATIVE_SIZE.test(value.trim());
 /** Matches what a scoped selector matched, if it is an SVG element. */
@@ -462,6 +473,10 @@ export function bookStyle(sources: StyleSource[], publication: Publication): Boo
     });
   }
   const out: string[] = [];
+  // Drawings that name a book font by attribute; as an attribute does, these yield to every rule.
+  for (const family of families) {
+    if (drawingFamily(family) === family) out.push(`${SCOPE} :where([${FAMILY_MARK}="${family}"]) { font-family: ${JSON.stringify(FONT_PREFIX + family)} }`);
+  }
   for (const { scoped, block, vertical } of scopedRules) {
     if (!scoped.length) continue;
     // Fonts on the chapter's root would take the reader's font choice away; elsewhere they are the book's.

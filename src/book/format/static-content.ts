@@ -5,7 +5,7 @@ import { TRANSFORM_MARK, WRITING_MARK, type ChapterContent, type ImageUrl, type 
 import { inertDocument, isSvgNamespace, originalText, SVG_NS } from './markup';
 import { anchorId, containerTarget, isHtmlType, isImageType, target } from './publication';
 import { wordsOf } from './dom';
-import { bookClasses, inlineStyle, SVG_TEXT_ATTRIBUTE_NAMES, svgTextAttribute } from './book-style';
+import { bookClasses, drawingFamily, FAMILY_MARK, inlineStyle, SVG_TEXT_ATTRIBUTE_NAMES, svgTextAttribute } from './book-style';
 
 
 /** Nodes deeper than this below the body are dropped. */
@@ -265,7 +265,11 @@ function svgElement(c: Copy, el: Element, name: string): Element {
   }
   const id = el.getAttribute('id');
   if (id) made.setAttribute('id', anchorId(id));
-  if (c.styled && !c.lean) keepStyle(c, made, el.getAttribute('class'), el.getAttribute('style'), true);
+  if (c.styled && !c.lean) {
+    keepStyle(c, made, el.getAttribute('class'), el.getAttribute('style'), true);
+    const family = drawingFamily(el.getAttribute('font-family') ?? '');
+    if (family) made.setAttribute(FAMILY_MARK, family);
+  }
   return made;
 }
 

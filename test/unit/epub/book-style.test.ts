@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bookClasses, bookStyle, inlineStyle, svgTextAttribute } from '../../../src/book/format/book-style';
+import { bookClasses, bookStyle, drawingFamily, inlineStyle, svgTextAttribute } from '../../../src/book/format/book-style';
 import type { Publication } from '../../../src/shared/contract/publication';
 
 const book = {
@@ -74,7 +74,12 @@ test("the book's fonts come from its own members under a name of their own; impo
     { family: 'Plain', face: 'orv-book Plain', path: 'OPS/f/b.otf', weight: 'normal', style: 'normal' },
   ]);
   assert.deepEqual(style.imports, ['OPS/t.css']);
-  assert.equal(style.css, '#content q { font-family: "orv-book Lobster", serif }');
+  // A drawing that names a book font by attribute gets it under its own name, below every rule.
+  assert.equal(style.css, [
+    '#content :where([data-epub-font-family="Lobster"]) { font-family: "orv-book Lobster" }',
+    '#content :where([data-epub-font-family="Plain"]) { font-family: "orv-book Plain" }',
+    '#content q { font-family: "orv-book Lobster", serif }',
+  ].join('\n'));
 });
 
 test('the prefixed properties of EPUB are kept as the standard ones, in their standard spelling', () => {
@@ -152,4 +157,7 @@ test('the text attributes of drawings keep drawing values only', () => {
     ['font-family', 'serif', false], ['onload', 'middle', false],
   ];
   for (const [name, value, kept] of cases) assert.equal(svgTextAttribute(name, value), kept, `${name}="${value}"`);
+  // A family attribute is kept as the name of its first family, when that can be one of the book's.
+  const families: [string, string][] = [['"Lobster Two", serif', 'Lobster Two'], ['serif, Lobster', ''], ["'a\\\"b'", ''], ['x]{}', '']];
+  for (const [value, family] of families) assert.equal(drawingFamily(value), family, value);
 });
