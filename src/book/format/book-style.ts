@@ -1,7 +1,8 @@
 // The part of a book's style sheets that a reader keeps: layout and typography the book means
 // (alignment, indents, font style and weight, the book's own fonts, list styles, decoration,
-// emphasis marks, ruby, direction, the paint of drawings), scoped to the chapter. Colours and
-// backgrounds of text belong to the reader's palette and sizes to its settings, so they are dropped;
+// emphasis marks, ruby, direction, the paint of drawings and the size of their text), scoped to the
+// chapter. Colours and backgrounds of text belong to the reader's palette and the size of the book's
+// HTML text to its settings, so they are dropped;
 // no address survives except the book's own fonts, which the reader loads from their member bytes,
 // and a drawing's references to paint defined in the same chapter. The prefixed properties of EPUB
 // (-epub-hyphens, -epub-text-emphasis, …) are kept as the standard properties they stand for.
@@ -145,7 +146,56 @@ const SVG_ONLY_PROPERTIES: Record<string, Check> = {
   'fill-rule': words('nonzero evenodd'),
   'clip-rule': words('nonzero evenodd'),
   'paint-order': words('normal fill stroke markers'),
+  'text-anchor': words('start middle end'),
+  'dominant-baseline': words('auto text-bottom alphabetic ideographic middle central mathematical hanging text-top'),
 };
+
+/**
+ * The size of a drawing's text is part of its geometry: a title drawn at 48 units in a page of 1200
+ * must stay 48 units however the page is scaled. Absolute sizes are kept for SVG elements only (the
+ * rule is repeated for them alone); the book's HTML text keeps the reader's size.
+ */
+const SVG_FONT_SIZE = /^([0-9]{1,5}(\.[0-9]+)?|\.[0-9]+)(px|pt|pc|mm|cm|in|q|em|rem|ex|ch|%)$|^0$|^(xx-small|x-small|small|medium|large|x-large|xx-large|xxx-large|smaller|larger)$/i;
+/** Whether a font size is one an SVG element may keep. */
+export function svgFontSize(value: string): boolean {
+  return SVG_FONT_SIZE.test(value.trim());
+}
+const USER_UNITS = /^-?([0-9]{1,5}(\.[0-9]+)?|\.[0-9]+)$/;
+/**
+ * The text attributes of SVG elements, by name, with the values they keep: the same as the sheets'
+ * and, as attributes are written, plain numbers in the drawing's user units.
+ */
+const SVG_TEXT_ATTRIBUTES: Record<string, Check> = {
+  'font-size': (v) => svgFontSize(v) || (USER_UNITS.test(v) && !v.startsWith('-')),
+  'letter-spacing': (v) => spacing(v) || USER_UNITS.test(v),
+  'word-spacing': (v) => spacing(v) || USER_UNITS.test(v),
+  'text-anchor': SVG_ONLY_PROPERTIES['text-anchor'],
+  'dominant-baseline': SVG_ONLY_PROPERTIES['dominant-baseline'],
+  'font-weight': PROPERTIES['font-weight'],
+  'font-style': PROPERTIES['font-style'],
+};
+export const SVG_TEXT_ATTRIBUTE_NAMES = Object.keys(SVG_TEXT_ATTRIBUTES);
+/** Whether an SVG element keeps this text attribute with this value. */
+export function svgTextAttribute(name: string, value: string): boolean {
+  const check = Object.prototype.hasOwnProperty.call(SVG_TEXT_ATTRIBUTES, name) ? SVG_TEXT_ATTRIBUTES[name] : undefined;
+  const v = value.trim();
+  return !!check && v.length > 0 && v.length <= 40 && !/url|expression|[()\\@;{}<>"']/i.test(v) && check(v);
+}
+/**
+ * A drawing's `font-family` attribute is kept as this mark, its first family only, and takes the
+ * book's font of that name when the chapter's sheets declare one (else the reader's font stays).
+ */
+export const FAMILY_MARK = 'data-epub-font-family';
+const FAMILY_NAME = /^[A-Za-z0-9 _-]{1,100}$/;
+/** The family a drawing's `font-family` attribute names first, when it can be a book font; else "". */
+export function drawingFamily(value: string): string {
+  const first = value.split(',')[0].trim().replace(/^(["'])(.*)\1$/, '$2').trim();
+  return FAMILY_NAME.test(first) && !GENERIC_FAMILIES.has(first.toLowerCase()) ? first : '';
+}
+/** Whether it is one that HTML text may keep too: relative to the reader's size. */
+const relativeSize = (value: string): boolean => RELATIVE_SIZE.test(value.trim());
+/** Matches what a scoped selector matched, if it is an SVG element. */
+const SVG_ELEMENTS = ':where(svg, svg *)';
 
 /** A paint value kept as written, with its reference renamed; null when it is not one. */
 function paintValue(value: string): string | null {
@@ -234,11 +284,32 @@ function familyText(decl: csstree.Declaration, families: Set<string>): string | 
   return kept.length && kept[0].startsWith('"') ? `font-family: ${kept.join(', ')}` : null;
 }
 
+/**
+ * The font sizes of a block as they are kept for SVG elements, in order so that the last one still
+ * wins; "" when none of them is absolute (the block's own rule already carries the relative ones).
+ * The chapter's root keeps absolute sizes only: a relative one there is relative to the reader's.
+ */
+function svgSizes(block: csstree.Block | csstree.DeclarationList, root: boolean): string {
+  const out: string[] = [];
+  let absolute = false;
+  block.children.forEach((node) => {
+    if (node.type !== 'Declaration' || node.property.toLowerCase() !== 'font-size') return;
+    const value = csstree.generate(node.value).trim();
+    if (value.length > 40 || !svgFontSize(value)) return;
+    const relative = relativeSize(value);
+    if (root && relative) return;
+    absolute ||= !relative;
+    out.push(`font-size: ${value}`);
+  });
+  return absolute ? out.join('; ') : '';
+}
+
 /** The filtered declarations of a block, or "" when none is kept. */
-function declarations(block: csstree.Block | csstree.DeclarationList, families: Set<string>, root: boolean, vertical = false): string {
+function declarations(block: csstree.Block | csstree.DeclarationList, families: Set<string>, root: boolean, vertical = false, noSizes = false): string {
   const out: string[] = [];
   block.children.forEach((node) => {
     if (node.type !== 'Declaration') return;
+    if (noSizes && node.property.toLowerCase() === 'font-size') return;
     if (root && NOT_ON_ROOT.test(node.property.toLowerCase())) return;
     if (WRITING_MODE.test(node.property)) {
       const mode = root ? null : writingModeOf(csstree.generate(node.value));
@@ -252,12 +323,23 @@ function declarations(block: csstree.Block | csstree.DeclarationList, families: 
   return out.join('; ');
 }
 
+interface Scoped {
+  text: string;
+  /** It names the chapter's root. */
+  root: boolean;
+  /** It may style an element of a drawing. */
+  drawing: boolean;
+}
+
+/** The SVG elements the copy keeps. */
+const DRAWING_NAMES = new Set(['svg', 'g', 'defs', 'path', 'rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'text', 'tspan', 'title', 'desc', 'pattern', 'lineargradient', 'radialgradient', 'stop']);
+
 /**
  * A selector of the book made to match inside the chapter only: html, body and :root stand for the
  * chapter's root, classes and ids take the names the copy gave them. Null when it cannot match there
  * or asks for what is not kept (states, generated content, namespaces).
  */
-function scopedSelector(selector: csstree.Selector): { text: string; root: boolean } | null {
+function scopedSelector(selector: csstree.Selector): Scoped | null {
   const parts = selector.children.toArray();
   let ok = true;
   let lead = 0;
@@ -302,8 +384,15 @@ function scopedSelector(selector: csstree.Selector): { text: string; root: boole
   for (const part of rest) csstree.walk(part, walker);
   if (!ok) return null;
   const restText = rest.map((p) => csstree.generate(p)).join('');
-  if (!restText) return { text: SCOPE, root: true };
-  return { text: rest[0].type === 'Combinator' ? `${SCOPE}${restText}` : `${SCOPE} ${restText}`, root: false };
+  if (!restText) return { text: SCOPE, root: true, drawing: false };
+  // The element a selector styles is named by its last compound: an HTML name or a pseudo-element
+  // there never styles a drawing.
+  let drawing = true;
+  for (let i = rest.length - 1; i >= 0 && rest[i].type !== 'Combinator'; i--) {
+    const p = rest[i];
+    if (p.type === 'PseudoElementSelector' || (p.type === 'TypeSelector' && p.name !== '*' && !DRAWING_NAMES.has(p.name.toLowerCase()))) drawing = false;
+  }
+  return { text: rest[0].type === 'Combinator' ? `${SCOPE}${restText}` : `${SCOPE} ${restText}`, root: false, drawing };
 }
 
 function fontFaceOf(block: csstree.Block, base: string, publication: Publication): BookFont[] {
@@ -371,7 +460,7 @@ export function bookStyle(sources: StyleSource[], publication: Publication): Boo
   const families = new Set(fonts.map((f) => f.family));
   const scopedRules = rules.map((r) => ({
     ...r,
-    scoped: r.selectors.children.toArray().map((s) => (s.type === 'Selector' ? scopedSelector(s) : null)).filter((s): s is { text: string; root: boolean } => !!s),
+    scoped: r.selectors.children.toArray().map((s) => (s.type === 'Selector' ? scopedSelector(s) : null)).filter((s): s is Scoped => !!s),
   }));
   // The last writing mode the chapter's root is given wins, as in the cascade of equal selectors.
   let writingMode: 'vertical-rl' | 'vertical-lr' | undefined;
@@ -384,12 +473,21 @@ export function bookStyle(sources: StyleSource[], publication: Publication): Boo
     });
   }
   const out: string[] = [];
+  // Drawings that name a book font by attribute; as an attribute does, these yield to every rule.
+  for (const family of families) {
+    if (drawingFamily(family) === family) out.push(`${SCOPE} :where([${FAMILY_MARK}="${family}"]) { font-family: ${JSON.stringify(FONT_PREFIX + family)} }`);
+  }
   for (const { scoped, block, vertical } of scopedRules) {
     if (!scoped.length) continue;
     // Fonts on the chapter's root would take the reader's font choice away; elsewhere they are the book's.
     const root = scoped.some((s) => s.root);
     const body = declarations(block, families, root, vertical && !writingMode);
     if (body) out.push(`${scoped.map((s) => s.text).join(', ')} { ${body} }`);
+    // The same rule for the SVG elements it may match, with the sizes of their text; the root's size
+    // reaches the drawings by inheritance.
+    const sizes = svgSizes(block, root);
+    const svgSelectors = scoped.filter((s) => s.root || s.drawing).map((s) => (s.root ? `${SCOPE} :where(svg)` : s.text + SVG_ELEMENTS));
+    if (sizes && svgSelectors.length) out.push(`${[...new Set(svgSelectors)].join(', ')} { ${sizes} }`);
     // The chapter may still be laid out vertically by the blocks that wrap it: there the sheet's
     // sides mean what they say.
     if (vertical && !writingMode) {
@@ -406,18 +504,27 @@ export function bookStyle(sources: StyleSource[], publication: Publication): Boo
 const inlineKept = new Map<string, string>();
 const INLINE_CACHE = 1024;
 
-/** A `style` attribute of the book, filtered like a rule of its sheets; "" when nothing is kept. */
-export function inlineStyle(value: string): string {
+/**
+ * A `style` attribute of the book, filtered like a rule of its sheets; "" when nothing is kept. On an
+ * SVG element (`svg`) it keeps the size of the drawing's text too.
+ */
+export function inlineStyle(value: string, svg = false): string {
   if (!value || value.length > 4096) return '';
-  let kept = inlineKept.get(value);
+  const key = (svg ? 's' : 'h') + value;
+  let kept = inlineKept.get(key);
   if (kept !== undefined) return kept;
   try {
     const list = csstree.parse(value, { context: 'declarationList', onParseError: () => undefined });
-    kept = list.type === 'DeclarationList' ? declarations(list, new Set(), false) : '';
+    if (list.type !== 'DeclarationList') kept = '';
+    else {
+      const sizes = svg ? svgSizes(list, false) : '';
+      // Where an absolute size is kept, the sizes alone give the element's, the last one winning.
+      kept = [declarations(list, new Set(), false, false, !!sizes), sizes].filter(Boolean).join('; ');
+    }
   } catch {
     kept = '';
   }
-  if (inlineKept.size < INLINE_CACHE) inlineKept.set(value, kept);
+  if (inlineKept.size < INLINE_CACHE) inlineKept.set(key, kept);
   return kept;
 }
 

@@ -5,7 +5,7 @@ import { TRANSFORM_MARK, WRITING_MARK, type ChapterContent, type ImageUrl, type 
 import { inertDocument, isSvgNamespace, originalText, SVG_NS } from './markup';
 import { anchorId, containerTarget, isHtmlType, isImageType, target } from './publication';
 import { wordsOf } from './dom';
-import { bookClasses, inlineStyle } from './book-style';
+import { bookClasses, drawingFamily, FAMILY_MARK, inlineStyle, SVG_TEXT_ATTRIBUTE_NAMES, svgTextAttribute } from './book-style';
 
 
 /** Nodes deeper than this below the body are dropped. */
@@ -258,17 +258,26 @@ function svgElement(c: Copy, el: Element, name: string): Element {
       if (ref) made.setAttribute(attribute, `url(#${anchorId(ref[1])})${ref[2] ?? ''}`);
     }
   }
+  // The size and placing of the drawing's text are geometry, not a reading setting.
+  for (const attribute of SVG_TEXT_ATTRIBUTE_NAMES) {
+    const value = el.getAttribute(attribute);
+    if (value !== null && svgTextAttribute(attribute, value)) made.setAttribute(attribute, value.trim());
+  }
   const id = el.getAttribute('id');
   if (id) made.setAttribute('id', anchorId(id));
-  if (c.styled && !c.lean) keepStyle(c, made, el.getAttribute('class'), el.getAttribute('style'));
+  if (c.styled && !c.lean) {
+    keepStyle(c, made, el.getAttribute('class'), el.getAttribute('style'), true);
+    const family = drawingFamily(el.getAttribute('font-family') ?? '');
+    if (family) made.setAttribute(FAMILY_MARK, family);
+  }
   return made;
 }
 
 /** The book's classes (renamed) and the kept part of its style attribute. */
-function keepStyle(c: Copy, made: Element, classes: string | null, style: string | null): void {
+function keepStyle(c: Copy, made: Element, classes: string | null, style: string | null, svg = false): void {
   const names = classes ? bookClasses(classes) : '';
   if (names) made.setAttribute('class', names);
-  const kept = style ? inlineStyle(style) : '';
+  const kept = style ? inlineStyle(style, svg) : '';
   if (!kept) return;
   made.setAttribute('style', kept);
   if (kept.includes(WRITING_MARK)) c.marks.add(WRITING_MARK);

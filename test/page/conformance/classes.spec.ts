@@ -214,6 +214,56 @@ const cases: [string, BookParts, Check][] = [
     },
   ],
   [
+    'text in drawings keeps the size the drawing gives it, in a drawing of the spine and one inside a page; the page\'s text keeps the reader\'s',
+    {
+      items: '<item id="d" href="title.svg" media-type="image/svg+xml"/><item id="f" href="code.woff2" media-type="font/woff2"/>',
+      spine: '<itemref idref="d"/><itemref idref="c1"/>',
+      head: '<style>@font-face { font-family: Code; src: url(code.woff2) } .big { font-size: 40px; text-anchor: middle } p.big { font-weight: bold }</style>',
+      chapter: '<p class="big">Page text</p><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 300"><text id="attr" x="10" y="60" font-size="40" dominant-baseline="middle">By attribute</text><text id="rule" class="big" x="300" y="150">By rule</text><text id="own" x="10" y="250" style="font-size: 40px; color: red">By style</text><text id="evil" x="10" y="290" font-size="url(#x)">Evil</text><text id="code" font-family="Code, serif">Code</text><text id="arial" font-family="Arial">Arial</text></svg>',
+      files: {
+        'OPS/code.woff2': readFileSync(path.resolve(__dirname, '../../fixtures/reader-features/source-code-pro.woff2')),
+        'OPS/title.svg': '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1200 1600"><style>text { font-size: 48px; letter-spacing: 2px } .title { font-size: 96px; font-weight: bold }</style><rect width="1200" height="1600" fill="#eeeeee"/><text id="title" class="title" x="600" y="400" text-anchor="middle">TITLE</text><text id="byline" x="600" y="600" text-anchor="middle">By a writer</text></svg>',
+      },
+    },
+    async (r, page) => {
+      // A glyph's box on screen, in user units of its drawing: the size the drawing means, whatever
+      // the page's scale (a font draws its line box a little above its size, never far off it).
+      const measure = (ids: string[]) => page.evaluate((list) => list.map((id) => {
+        const text = document.querySelector<SVGTextElement>(`#content #orv-epub-anchor-${id}`)!;
+        const svg = text.ownerSVGElement!;
+        const scale = svg.getBoundingClientRect().width / svg.viewBox.baseVal.width;
+        return { id, units: text.getBoundingClientRect().height / scale, size: getComputedStyle(text).fontSize, anchor: getComputedStyle(text).textAnchor };
+      }), ids);
+      await settle(page);
+      const cover = await measure(['title', 'byline']);
+      for (const [i, units] of [[0, 96], [1, 48]] as const) {
+        expect(cover[i].size).toBe(`${units}px`);
+        expect(cover[i].units).toBeGreaterThan(units * 0.9);
+        expect(cover[i].units).toBeLessThan(units * 1.8);
+      }
+      expect(cover[0].anchor).toBe('middle');
+      await r.command('turn', { direction: 1 });
+      await expect(page.locator('#content p')).toHaveText('Page text');
+      await settle(page);
+      const inline = await measure(['attr', 'rule', 'own', 'evil']);
+      for (const t of inline.slice(0, 3)) {
+        expect(t.size, t.id).toBe('40px');
+        expect(t.units, t.id).toBeGreaterThan(36);
+        expect(t.units, t.id).toBeLessThan(72);
+      }
+      expect(inline[1].anchor).toBe('middle');
+      const reader = await computed(page, '#content', 'font-size');
+      expect(inline[3].size).toBe(reader);
+      // The same rule leaves the page's text at the reader's size.
+      expect(await computed(page, '#content p', 'font-size')).toBe(reader);
+      expect(await computed(page, '#content p', 'font-weight')).toBe('700');
+      // A drawing's family attribute takes the book's font of that name, and no font of the machine.
+      expect(await computed(page, '#content #orv-epub-anchor-code', 'font-family')).toBe('"orv-book Code"');
+      expect(await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'orv-book Code' && f.status === 'loaded'))).toBe(true);
+      expect(await computed(page, '#content #orv-epub-anchor-arial', 'font-family')).toBe(await computed(page, '#content', 'font-family'));
+    },
+  ],
+  [
     'a chapter that names no language is of unknown language, not the package\'s (French here) nor the page\'s',
     { language: 'fr', chapter: '<p><q>Le mieux est l\'ennemi du bien</q></p><p lang="de">Deutsch</p>' },
     async (r, page) => {

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bookClasses, bookStyle, inlineStyle } from '../../../src/book/format/book-style';
+import { bookClasses, bookStyle, drawingFamily, inlineStyle, svgTextAttribute } from '../../../src/book/format/book-style';
 import type { Publication } from '../../../src/shared/contract/publication';
 
 const book = {
@@ -74,7 +74,12 @@ test("the book's fonts come from its own members under a name of their own; impo
     { family: 'Plain', face: 'orv-book Plain', path: 'OPS/f/b.otf', weight: 'normal', style: 'normal' },
   ]);
   assert.deepEqual(style.imports, ['OPS/t.css']);
-  assert.equal(style.css, '#content q { font-family: "orv-book Lobster", serif }');
+  // A drawing that names a book font by attribute gets it under its own name, below every rule.
+  assert.equal(style.css, [
+    '#content :where([data-epub-font-family="Lobster"]) { font-family: "orv-book Lobster" }',
+    '#content :where([data-epub-font-family="Plain"]) { font-family: "orv-book Plain" }',
+    '#content q { font-family: "orv-book Lobster", serif }',
+  ].join('\n'));
 });
 
 test('the prefixed properties of EPUB are kept as the standard ones, in their standard spelling', () => {
@@ -112,4 +117,47 @@ test('style attributes and classes of the copy', () => {
   assert.equal(inlineStyle('font-family: x; text-align: right'), 'text-align: right');
   assert.equal(inlineStyle('}{ p { color: red'), '');
   assert.equal(bookClasses('a  b-c 1x <x> _d'), 'epub-c-a epub-c-b-c epub-c-_d');
+});
+
+test('text in drawings keeps the size its drawing gives it; the book\'s HTML text keeps the reader\'s', () => {
+  const svg = (selector: string) => `${selector}:where(svg, svg *)`;
+  const cases: [string, string][] = [
+    // The rule itself keeps what HTML may keep; the same rule for SVG elements alone keeps the sizes.
+    ['text { font-size: 48px; letter-spacing: 2px }', `#content text { letter-spacing: 2px }\n${svg('#content text')} { font-size: 48px }`],
+    ['.t, p::first-letter { font-size: 12pt; text-anchor: middle; dominant-baseline: central }', `#content .epub-c-t, #content p::first-letter { text-anchor: middle; dominant-baseline: central }\n${svg('#content .epub-c-t')} { font-size: 12pt }`],
+    // All sizes of the rule, in order, so the last still wins for drawings; relative ones alone need no repeat.
+    ['.t { font-size: 2em; font-size: 3mm }', `#content .epub-c-t { font-size: 2em }\n${svg('#content .epub-c-t')} { font-size: 2em; font-size: 3mm }`],
+    ['.t { font-size: 150% }', '#content .epub-c-t { font-size: 150% }'],
+    // The root's absolute size reaches the drawings; a relative one there is the reader's.
+    ['svg, body { font-size: 20px; font-size: 80% }', `${svg('#content svg')}, #content :where(svg) { font-size: 20px }`],
+    // A rule whose subject is an HTML element or a pseudo-element is not repeated.
+    ['p, div > .x, g.y, p::first-line, td * { font-size: 9px }', `${svg('#content div>.epub-c-x')}, ${svg('#content g.epub-c-y')}, ${svg('#content td *')} { font-size: 9px }`],
+    ['body { font-size: 80% }', ''],
+    // Values as elsewhere in the subset: no function, address, expression or unknown unit.
+    ['text { font-size: calc(10px + 1em); font-size: url(x); font-size: expression(1); font-size: 10vw; font-size: -4px; text-anchor: url(#a) }', ''],
+  ];
+  for (const [input, expected] of cases) assert.equal(sheet(input), expected, input);
+  const inline: [string, boolean, string][] = [
+    ['font-size: 40px; font-weight: bold', true, 'font-weight: bold; font-size: 40px'],
+    ['font-size: 40px; font-weight: bold', false, 'font-weight: bold'],
+    ['font-size: 40px; font-size: 2em', true, 'font-size: 40px; font-size: 2em'],
+    ['font-size: 2em', true, 'font-size: 2em'],
+    ['font-size: 40px; text-anchor: end', false, 'text-anchor: end'],
+  ];
+  for (const [input, onSvg, expected] of inline) assert.equal(inlineStyle(input, onSvg), expected, `${input} (${onSvg ? 'SVG' : 'HTML'})`);
+});
+
+test('the text attributes of drawings keep drawing values only', () => {
+  const cases: [string, string, boolean][] = [
+    ['font-size', '48', true], ['font-size', '12.5px', true], ['font-size', ' 2em ', true], ['font-size', 'large', true],
+    ['font-size', '-3', false], ['font-size', 'url(#a)', false], ['font-size', 'calc(1px)', false], ['font-size', '9999999', false],
+    ['letter-spacing', '-2', true], ['word-spacing', '0.5em', true], ['letter-spacing', 'wide', false],
+    ['text-anchor', 'middle', true], ['text-anchor', 'centre', false], ['dominant-baseline', 'hanging', true],
+    ['font-weight', '700', true], ['font-weight', '750', false], ['font-style', 'italic', true],
+    ['font-family', 'serif', false], ['onload', 'middle', false],
+  ];
+  for (const [name, value, kept] of cases) assert.equal(svgTextAttribute(name, value), kept, `${name}="${value}"`);
+  // A family attribute is kept as the name of its first family, when that can be one of the book's.
+  const families: [string, string][] = [['"Lobster Two", serif', 'Lobster Two'], ['serif, Lobster', ''], ["'a\\\"b'", ''], ['x]{}', '']];
+  for (const [value, family] of families) assert.equal(drawingFamily(value), family, value);
 });
