@@ -68,6 +68,11 @@ turndown.addRule('markdownPaste', {
   replacement: (_c, node) => (node as HTMLElement).textContent ?? '',
 });
 
+// Turndown escapes "# " at a line's start but not a run of hashes alone on its line, which Markdown
+// reads as an empty heading: a paragraph holding "#" must come back as the text it is.
+const escapeText = turndown.escape.bind(turndown);
+turndown.escape = (text: string) => escapeText(text).replace(/^(#{1,6})(?=[\s\u00a0]*$)/gm, '\\$1');
+
 export function toMarkdown(html: string): string {
   return turndown.turndown(html).replace(/\u00a0/g, ' ').trim();
 }
