@@ -7,6 +7,24 @@ import { state } from './state';
 
 export const EMPTY_HTML = '<p><br></p>';
 
+/**
+ * An element that holds nothing has no line to put a caret on: the surface moves a caret placed
+ * there out of it, and the first key lands outside the heading or list item the user just made. A
+ * Markdown host renders an empty heading, item, quote or fence (what a shortcut makes) as bare
+ * tags; each gets the line break the page's own has. (Markdown has no empty paragraph, and an
+ * empty one the page sent comes back as it went.)
+ */
+function fillEmptyLines(content: HTMLElement): void {
+  for (const el of Array.from(content.querySelectorAll('h1, h2, h3, h4, h5, h6, li, blockquote, pre'))) {
+    if (el.firstElementChild || (el.textContent ?? '') !== '' && (el.localName === 'pre' || (el.textContent ?? '').trim() !== '')) continue;
+    el.replaceChildren();
+    if (el.localName === 'blockquote') el.innerHTML = EMPTY_HTML;
+    else if (el.localName === 'pre') el.innerHTML = '<code><br></code>';
+    else el.append(document.createElement('br'));
+  }
+  for (const code of Array.from(content.querySelectorAll('pre > code'))) if (!code.firstChild) code.append(document.createElement('br'));
+}
+
 export function createBlock(record: BlockRecord): HTMLElement {
   const block = document.createElement('section');
   block.className = 'md-block';
@@ -22,6 +40,7 @@ export function createBlock(record: BlockRecord): HTMLElement {
   for (const meta of Array.from(content.querySelectorAll('meta'))) meta.remove();
   neutralizeMarkup(content);
   if (editable) {
+    fillEmptyLines(content);
     content.contentEditable = 'true';
     block.append(content);
     updateMarker(block);

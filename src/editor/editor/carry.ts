@@ -17,9 +17,13 @@ export function itemsOf(parent: Node): Node[] {
 
 const MEDIA = 'img, table, iframe, video, audio, hr, svg, math, input';
 
-/** What identifies an item across the host's re-rendering: its visible text and its media. */
+/**
+ * What identifies an item across the host's re-rendering: its visible text and its media. White
+ * space does not count: a renderer puts line breaks between a list's items and between the lines
+ * of a quote that the page never had, and folds runs of spaces.
+ */
 export function keyOf(node: Node): string {
-  const text = (node.textContent ?? '').replace(/[\u200b\ufeff]/g, '').replace(/\s+/g, ' ').trim();
+  const text = (node.textContent ?? '').replace(/[\s\u200b\ufeff]+/g, '');
   const media = node.nodeType === Node.ELEMENT_NODE ? ((node as Element).matches(MEDIA) ? 1 : 0) + (node as Element).querySelectorAll(MEDIA).length : 0;
   return text + '\u0000' + media;
 }

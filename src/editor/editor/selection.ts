@@ -81,7 +81,7 @@ export function emitSelectionState(): void {
 }
 hooks.selectionChanged = emitSelectionState;
 
-/** Marker texts typed into an empty first paragraph, and what they turn it into. */
+/** Marker texts typed into an empty paragraph that starts a block, and what they turn it into. */
 const shortcuts: [RegExp, (m: RegExpExecArray) => string][] = [
   [/^(#{1,6})\s$/, (m) => `<h${m[1].length}><br></h${m[1].length}>`],
   [/^> $/, () => '<blockquote><p><br></p></blockquote>'],
@@ -96,8 +96,16 @@ const shortcuts: [RegExp, (m: RegExpExecArray) => string][] = [
  * "> " markers; a no-break space the user typed as such still does not convert them.
  */
 export function applyShortcut(block: HTMLElement, typedSpace = false): void {
-  const first = contentOf(block)?.firstElementChild;
+  const content = contentOf(block);
+  if (!content) return;
+  // The paragraph typed in: the block's first, or one a split made that the host has not yet turned
+  // into a block of its own (an Enter, then typing before the host's reload).
+  const sel = document.getSelection();
+  let first: Element | null = sel && sel.anchorNode && content.contains(sel.anchorNode) ? (sel.anchorNode.nodeType === 1 ? sel.anchorNode as Element : sel.anchorNode.parentElement) : null;
+  while (first && first.parentElement !== content) first = first.parentElement;
+  if (!first) first = content.firstElementChild;
   if (!first || first.localName !== 'p') return;
+  const index = Array.prototype.indexOf.call(content.children, first);
   let text = first.textContent ?? '';
   if (typedSpace && text.endsWith('\u00a0')) text = text.slice(0, -1) + ' ';
   for (const [pattern, replacement] of shortcuts) {
@@ -108,7 +116,7 @@ export function applyShortcut(block: HTMLElement, typedSpace = false): void {
     t.innerHTML = replacement(m);
     first.replaceWith(t.content);
     updateMarker(block);
-    placeCaret(block, 0, 0);
+    placeCaret(block, index, 0);
     return;
   }
 }

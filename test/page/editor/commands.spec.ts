@@ -1,4 +1,4 @@
-// Selection state, the Markdown shortcuts typed at the start of a block, the host's formatting
+// Selection state, the Markdown shortcuts typed at the start of a line, the host's formatting
 // commands and link editing.
 import { expect } from '@playwright/test';
 import { test } from '../harness';
@@ -26,7 +26,9 @@ const shortcuts = [
   { typed: ['>', ' '], html: '<p><br></p>', expect: '<blockquote><p><br></p></blockquote>', marker: '> ' },
   { typed: ['`', '`', '`'], html: '<p><br></p>', expect: '<pre><code><br></code></pre>', marker: '```' },
   { typed: ['#', '#', ' '], html: '<p>text</p>', expect: '<p>## text</p>', marker: '' },
-  { typed: ['>', ' '], html: '<p>first</p><p><br></p>', expect: '<p>first</p><p>&gt;&nbsp;</p>', marker: '' },
+  // A line the user opened with Enter is a block of its own once the host reloads: the shortcut
+  // works there before the reload too.
+  { typed: ['>', ' '], html: '<p>first</p><p><br></p>', expect: '<p>first</p><blockquote><p><br></p></blockquote>', marker: '' },
 ];
 for (const c of shortcuts) {
   test(`shortcut ${JSON.stringify(c.typed.join(''))} into ${c.html}`, async ({ app }) => {

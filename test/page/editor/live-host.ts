@@ -3,20 +3,30 @@
 // after a structure change, a new pending block or a delete re-renders the document one block per
 // top-level element (as a Markdown renderer splits it, empty lines dropped) and reloads it with
 // the caret put back where the page reported it. Tests drive the page with real input and then
-// compare the host's document with what was typed.
+// compare the host's document with what was typed. With "rendered" set, the host writes its blocks
+// back the way a Markdown renderer prints them: an empty heading, item or quote is kept as bare
+// tags (no line break inside), and line breaks stand between a list's items and a quote's lines.
 import type { EditorSession } from './editor-page';
 
 export const liveHost = `(() => {
-  const host = { blocks: [], revision: 1, serial: 0, latency: 0, loads: 0, log: [] };
+  const host = { blocks: [], revision: 1, serial: 0, latency: 0, loads: 0, log: [], rendered: false };
   Object.defineProperty(window, '__host', { value: host });
-  const visible = (el) => (el.textContent || '').replace(/[\\u200b\\ufeff]/g, '').trim() !== '' || !!el.querySelector?.('img, hr, table, input');
+  const visible = (el) => (el.textContent || '').replace(/[\\u200b\\ufeff]/g, '').trim() !== '' || !!el.querySelector?.('img, hr, table, input') || (host.rendered && el.localName !== 'p');
+  const render = (el) => {
+    for (const br of Array.from(el.querySelectorAll('br'))) if (!br.previousSibling && !br.nextSibling) br.remove();
+    for (const list of Array.from(el.querySelectorAll('ul, ol, blockquote')).concat(el.matches('ul, ol, blockquote') ? [el] : [])) {
+      for (const item of Array.from(list.children)) item.before('\\n');
+      list.append('\\n');
+    }
+    return el.outerHTML;
+  };
   // One block per top-level element that holds something; bare text becomes a paragraph.
   const split = (html) => {
     const t = document.createElement('template');
     t.innerHTML = html;
     const parts = [];
     for (const n of Array.from(t.content.childNodes)) {
-      if (n.nodeType === 1) { if (visible(n)) parts.push(n.outerHTML); }
+      if (n.nodeType === 1) { if (visible(n)) parts.push(host.rendered ? render(n) : n.outerHTML); }
       else if ((n.textContent || '').trim()) { const p = document.createElement('p'); p.textContent = n.textContent; parts.push(p.outerHTML); }
     }
     return parts;
@@ -69,7 +79,7 @@ export const liveHost = `(() => {
 })();`;
 
 export interface LiveHost {
-  start(blocks: { id: string; html: string }[], latency?: number): Promise<void>;
+  start(blocks: { id: string; html: string }[], latency?: number, rendered?: boolean): Promise<void>;
   /** Runs the clock until the page has nothing left to send and the host has answered everything. */
   settle(): Promise<void>;
   /** The host's document as text, one line per block element. */
@@ -83,13 +93,14 @@ const lines = (root: string) => `Array.from(${root}).flatMap((c) => Array.from(c
 export function live(ed: EditorSession): LiveHost {
   const page = ed.page;
   return {
-    async start(blocks, latency = 0) {
-      await page.evaluate(([b, l]) => {
+    async start(blocks, latency = 0, rendered = false) {
+      await page.evaluate(([b, l, r]) => {
         const host = (window as any).__host;
         host.blocks = b;
         host.latency = l;
+        host.rendered = r;
         host.load({});
-      }, [blocks, latency] as const);
+      }, [blocks, latency, rendered] as const);
     },
     async settle() {
       // The page's clock stands still: the debounces and the host's answers run as it moves.

@@ -105,3 +105,25 @@ test('a block the host drops while the user types in it hands the caret to the b
   expect(await host.document()).toEqual(['First more', 'Last']);
   expect(await host.shown()).toEqual(['First more', 'Last']);
 });
+
+test.describe('Markdown shortcuts typed after an Enter, against a host that re-renders what it splits', () => {
+  // After an Enter the new line is the block's second paragraph until the host's reload splits it
+  // off; the shortcut is typed into it before or after that reload, depending on the speed.
+  const typed = '\none\n## Heading\nafter heading\n- item a\nitem b\n#hashtag';
+  const expected = ['<h1>Shopping</h1>', '<p>Start</p>', '<p>one</p>', '<h2>Heading</h2>', '<p>after heading</p>', '<ul><li>item a</li><li>item b</li><li>#hashtag</li></ul>'];
+  const tight = (html: string) => html.replace(/>\s+</g, '><').trim();
+  for (const key of [300, 60, 15]) {
+    test(`a key every ${key} ms: each shortcut makes its block once, and a list goes on with Enter`, async ({ app }) => {
+      const ed = await openEditor(app, { clock: true, init: [liveHost] });
+      const host = live(ed);
+      await host.start([{ id: 'a', html: '<h1>Shopping</h1>' }, { id: 'b', html: '<p>Start</p>' }], 30, true);
+      await ed.caretAtEnd('b');
+      await typeAt(ed.page, typed, key);
+      await host.settle();
+      const saved = await ed.page.evaluate(() => (window as any).__host.blocks.map((b: { html: string }) => b.html));
+      expect(saved.map(tight)).toEqual(expected);
+      const shown = await ed.page.evaluate(() => Array.from(document.querySelectorAll('#editor > section.md-block > .md-block-content')).map((c) => c.innerHTML));
+      expect(shown.map(tight)).toEqual(expected);
+    });
+  }
+});

@@ -41,3 +41,22 @@ test('a document splits into its top-level blocks with their exact source, and j
 test('a pasted Markdown span goes back unescaped', () => {
   assert.equal(toMarkdown('<p>see <span class="md-markdown-paste">![cat](c.png)</span></p>'), 'see ![cat](c.png)');
 });
+
+test('a block a shortcut has just made, still empty, keeps its kind and stays editable', () => {
+  const made: [string, string][] = [
+    ['<h2><br></h2>', '##'],
+    ['<blockquote><p><br></p></blockquote>', '>'],
+    ['<ul><li><br></li></ul>', '-'],
+    ['<ol><li><br></li></ol>', '1.'],
+    ['<pre><code><br></code></pre>', '```\n\n```'],
+    ['<ul><li>a</li><li></li></ul>', '- a\n-'],
+  ];
+  for (const [html, markdown] of made) {
+    assert.equal(toMarkdown(html), markdown, html);
+    const blocks = splitMarkdown(markdown);
+    assert.equal(blocks.length, 1, markdown);
+    assert.equal(blocks[0].editable, true, markdown);
+    assert.equal(toMarkdown(blocks[0].html), markdown, markdown);
+  }
+  assert.equal(toMarkdown('<p></p>'), '');
+});

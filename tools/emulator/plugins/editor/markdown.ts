@@ -32,7 +32,33 @@ md.core.ruler.push('task_items', (state) => {
 });
 const MATH = /\$\$[\s\S]+?\$\$|\$[^$\n]+\$|\\\(|\\\[/;
 
-const turndown = new TurndownService({ headingStyle: 'atx', codeBlockStyle: 'fenced', bulletListMarker: '-', emDelimiter: '*', hr: '---' });
+/**
+ * An element that holds nothing yet keeps its Markdown marker: a heading, quote, list or fence the
+ * user has just made with a shortcut is an empty block of that kind, not nothing (turndown's
+ * default drops it, and the block would come back as a read-only blank).
+ */
+function blankMarker(node: HTMLElement): string {
+  const name = node.nodeName;
+  if (/^H[1-6]$/.test(name)) return '#'.repeat(Number(name[1]));
+  if (name === 'BLOCKQUOTE') return '>';
+  if (name === 'PRE') return (node.textContent ?? '').includes('\n') ? '```\n\n```' : '```\n```';
+  if (name === 'UL' || name === 'OL') {
+    const start = Number(node.getAttribute('start') ?? '1') || 1;
+    const items = Array.from(node.children).filter((c) => c.nodeName === 'LI');
+    return (items.length ? items : [node]).map((_, i) => (name === 'UL' ? '-' : `${start + i}.`)).join('\n');
+  }
+  if (name === 'LI') return node.parentNode?.nodeName === 'OL' ? `${(Number((node.parentNode as HTMLElement).getAttribute('start') ?? '1') || 1) + Array.prototype.indexOf.call(node.parentNode.children, node)}.` : '-';
+  return '';
+}
+
+const turndown = new TurndownService({
+  headingStyle: 'atx', codeBlockStyle: 'fenced', bulletListMarker: '-', emDelimiter: '*', hr: '---',
+  blankReplacement: (_content, node) => {
+    const marker = blankMarker(node as HTMLElement);
+    if (marker && node.nodeName === 'LI') return marker + '\n';
+    return marker ? `\n\n${marker}\n\n` : (node as { isBlock?: boolean }).isBlock ? '\n\n' : '';
+  },
+});
 // "- item" and "1. item", the way people write lists, instead of turndown's padded markers.
 turndown.addRule('listItem', {
   filter: 'li',
@@ -67,6 +93,11 @@ turndown.addRule('markdownPaste', {
   filter: (node) => node.nodeName === 'SPAN' && (node as HTMLElement).classList.contains('md-markdown-paste'),
   replacement: (_c, node) => (node as HTMLElement).textContent ?? '',
 });
+
+// Turndown escapes "# " at a line's start but not a run of hashes alone on its line, which Markdown
+// reads as an empty heading: a paragraph holding "#" must come back as the text it is.
+const escapeText = turndown.escape.bind(turndown);
+turndown.escape = (text: string) => escapeText(text).replace(/^(#{1,6})(?=[\s\u00a0]*$)/gm, '\\$1');
 
 export function toMarkdown(html: string): string {
   return turndown.turndown(html).replace(/\u00a0/g, ' ').trim();
