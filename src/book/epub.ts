@@ -2,10 +2,10 @@
 import type { OrvaneEpubModule } from '../shared/contract/publication';
 import { bookStyle } from './format/book-style';
 import { chapter } from './format/chapter';
-import { inspect } from './format/inspect';
+import { inspect, inspectEarly } from './format/inspect';
 import { anchorId, chapterId, target } from './format/publication';
 import { staticContent } from './format/static-content';
 
-const OrvaneEpub: OrvaneEpubModule = { inspect, chapter, staticContent, bookStyle, target, anchorId, chapterId };
+const OrvaneEpub: OrvaneEpubModule = { inspect, inspectEarly, chapter, staticContent, bookStyle, target, anchorId, chapterId };
 
 (self as unknown as { OrvaneEpub: OrvaneEpubModule }).OrvaneEpub = OrvaneEpub;

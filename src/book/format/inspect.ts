@@ -42,6 +42,21 @@ class Inspection {
 }
 
 export async function inspect(entries: MemberEntry[], read: ReadText, spineRead?: (spine: SpineItem[], resources: Record<string, string>) => void): Promise<Publication> {
+  const early = await inspectEarly(entries, read, spineRead);
+  await early.finish();
+  return early.publication;
+}
+
+/**
+ * The inspection with the contents left to the end: `publication` holds everything but the
+ * contents rows and the spine titles they give, which `finish` fills in (the publication is
+ * complete once it resolves). The navigation document is read at once; its parse (and the
+ * NCX's), the costly part for a book of thousands of chapters, waits for `finish`, so that a caller
+ * can show the first chapter first. When the contents could still refuse the book (an NCX
+ * above the size limit that is read only if the navigation document gives no row), they are read
+ * before the publication is given, and `finish` has nothing left to do.
+ */
+export async function inspectEarly(entries: MemberEntry[], read: ReadText, spineRead?: (spine: SpineItem[], resources: Record<string, string>) => void): Promise<{ publication: Publication; finish: () => Promise<void> }> {
   const book = new Inspection(entries, read);
 
   // Container.
@@ -106,25 +121,24 @@ export async function inspect(entries: MemberEntry[], read: ReadText, spineRead?
   spineRead?.(spine.map((s) => ({ ...s })), { ...book.resources });
 
   // Checks that read further documents, side by side.
-  let toc: TocEntry[] = [];
   let obfuscated: Record<string, 'idpf' | 'adobe'> = {};
+  const canRefuse = (path: string) => !!path && !(book.sizes.get(path)! <= STRUCTURE_LIMIT);
+  const late = !canRefuse(navPath) && !canRefuse(ncxPath);
+  let parse: () => void = () => {};
+  const allowed = late ? new Promise<void>((resolve) => (parse = resolve)) : Promise.resolve();
+  const contents = readContents(book, navPath, ncxPath, allowed);
   await Promise.all([
     book.cover ? undefined : coverFromGuide(book, root, packagePath),
     book.sizes.has(ENCRYPTION) ? book.load(ENCRYPTION).then((doc) => void (obfuscated = checkEncryption(doc, book.resources))) : undefined,
     ...DISPLAY_OPTIONS.filter((p) => book.sizes.has(p)).map(async (p) => {
       if (declaresFixedLayout(await book.load(p))) refuse(EPUB_MESSAGES.fixedLayout);
     }),
-    readContents(book, navPath, ncxPath).then((rows) => void (toc = rows)),
+    // Within the size limit the contents cannot fail the book: their text is read now and parsed
+    // when `finish` asks. Otherwise they are read here, where the refusal belongs.
+    late ? undefined : contents,
   ]);
 
-  // Finishing.
-  const titles = new Map<string, string>();
-  for (const row of toc) if (!titles.has(row.path)) titles.set(row.path, row.title);
-  spine.forEach((item, i) => {
-    item.title = titles.get(item.path) ?? `第 ${i + 1} 章`;
-  });
-  if (!toc.length) toc = spine.filter((s) => s.linear).map((s) => ({ path: s.path, fragment: '', title: s.title, depth: 0 }));
-  const publication: Publication = { title, author, language, cover: book.cover, spine, toc, resources: { ...book.resources } };
+  const publication: Publication = { title, author, language, cover: book.cover, spine, toc: [], resources: { ...book.resources } };
   if (Object.keys(fallbacks).length) publication.fallbacks = fallbacks;
   if (flowValue === 'scrolled-doc' || flowValue === 'scrolled-continuous') publication.flow = 'scrolled';
   // The direction of the title and the authors: their own, else the package's.
@@ -140,7 +154,19 @@ export async function inspect(entries: MemberEntry[], read: ReadText, spineRead?
   // language reads: a book in Arabic, Hebrew, Persian, Urdu, … turns from right to left.
   const progression = (spineEl.getAttribute('page-progression-direction') ?? '').trim().toLowerCase();
   if (progression === 'rtl' || ((progression === '' || progression === 'default') && readsRightToLeft(language))) publication.pageProgression = 'rtl';
-  return publication;
+  // Finishing: spine titles from the contents, and contents from the spine when there are none.
+  const finish = async () => {
+    parse();
+    let toc = await contents;
+    const titles = new Map<string, string>();
+    for (const row of toc) if (!titles.has(row.path)) titles.set(row.path, row.title);
+    spine.forEach((item, i) => {
+      item.title = titles.get(item.path) ?? `第 ${i + 1} 章`;
+    });
+    if (!toc.length) toc = spine.filter((s) => s.linear).map((s) => ({ path: s.path, fragment: '', title: s.title, depth: 0 }));
+    publication.toc = toc;
+  };
+  return { publication, finish };
 }
 
 function directionOf(el: MarkupElement | null): '' | 'rtl' | 'ltr' | 'auto' {
@@ -213,11 +239,15 @@ async function coverFromGuide(book: Inspection, root: MarkupElement, packagePath
 }
 
 /** Navigation document first, the NCX when that gives no row. Only the size refusal fails the book. */
-async function readContents(book: Inspection, navPath: string, ncxPath: string): Promise<TocEntry[]> {
+async function readContents(book: Inspection, navPath: string, ncxPath: string, allowed: Promise<void>): Promise<TocEntry[]> {
+  // Each document is read at once and parsed once `allowed` resolves.
   const attempt = async (path: string, rowsOf: typeof navContents): Promise<TocEntry[]> => {
     if (!(book.sizes.get(path)! <= STRUCTURE_LIMIT)) refuse(EPUB_MESSAGES.structureMissing);
     try {
-      return rowsOf(await book.load(path), path, book.resources);
+      const source = book.read(path);
+      source.catch(() => {});
+      await allowed;
+      return rowsOf(parseStructure(await source), path, book.resources);
     } catch {
       return [];
     }

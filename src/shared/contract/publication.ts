@@ -137,6 +137,12 @@ export interface BookStyle {
 export interface OrvaneEpubModule {
   /** `spineRead` hears the spine (and the manifest's types) as soon as they are known, before the contents are read. */
   inspect(entries: MemberEntry[], read: ReadText, spineRead?: (spine: SpineItem[], resources: Record<string, string>) => void): Promise<Publication>;
+  /**
+   * `inspect` with the contents last: the publication without its contents rows and spine titles,
+   * which `finish` parses and fills in; it is complete, and only then to be reported, once `finish`
+   * resolves.
+   */
+  inspectEarly(entries: MemberEntry[], read: ReadText, spineRead?: (spine: SpineItem[], resources: Record<string, string>) => void): Promise<{ publication: Publication; finish: () => Promise<void> }>;
   /** `forText`: the copy is only read for its text (a search), so display-only work is skipped. */
   chapter(source: string, path: string, publication: Publication, imageUrl: ImageUrl, forText?: boolean): ChapterContent;
   staticContent(body: Node, path: string, publication: Publication, imageUrl: ImageUrl): DocumentFragment;

@@ -37,6 +37,17 @@ export async function twoFrames(): Promise<void> {
   await nextFrame();
 }
 
+let afterFirstFrame: (() => void) | null = null;
+
+/**
+ * Work for the wait between the next shown chapter's two frames: it runs once, in a task after the
+ * first frame, so it delays neither the chapter nor its first paint (the open parses the contents
+ * there). Null takes back work not yet started.
+ */
+export function betweenFrames(work: (() => void) | null): void {
+  afterFirstFrame = work;
+}
+
 function columnCount(table: HTMLTableElement): number {
   let widest = 0;
   const rows = table.rows ? Array.from(table.rows) : Array.from(table.querySelectorAll('tr'));
@@ -222,7 +233,11 @@ export async function display(item: SpineItem, loc: Location | null, userTurn: b
     dom.viewport.scrollTop = 0;
     dom.viewport.scrollLeft = 0;
     restore(loc);
-    await twoFrames();
+    await nextFrame();
+    const work = afterFirstFrame;
+    afterFirstFrame = null;
+    if (work) setTimeout(work, 0);
+    await nextFrame();
     if (token !== state.moveId) return false;
     restore(loc);
     setBusy(false);

@@ -4,7 +4,7 @@ import type { SpineItem } from '../../../shared/contract/publication';
 import type { Location, OpenOptions } from '../../../shared/contract/reader';
 import { dom } from './dom';
 import { send } from './host';
-import { display, messageOf, stopReflowTimer } from './layout';
+import { betweenFrames, display, messageOf, stopReflowTimer } from './layout';
 import { stopScrollTimer } from './pages';
 import { cancelSearchReads, hasMember, listedSize, read, readAhead, readBytes, readLegacyText, setMembers, url } from './members';
 import { capture, publish } from './position';
@@ -109,8 +109,13 @@ export async function open(options: OpenOptions): Promise<boolean> {
     // A file that is not an EPUB is refused before any other member is read.
     if (signed) await checkSignature();
     if (serial !== state.generation) return false;
-    const book = await (isChm ? inspectChm(opts) : inspectEpub(opts, serial));
+    // An EPUB's contents are parsed while its first chapter's frames are painted, and complete
+    // before `ready` reports the publication.
+    const { publication: book, finish } = isChm ? { publication: await inspectChm(opts), finish: async () => {} } : await inspectEpub(opts, serial);
     if (serial !== state.generation) return false;
+    let contents: Promise<void> | null = null;
+    const readContents = () => (contents ??= finish());
+    betweenFrames(() => void readContents().catch(() => {}));
     if (!book.title) book.title = bookTitle(name, isChm);
     state.book = book;
     state.spine = indexSpine(book);
@@ -138,6 +143,9 @@ export async function open(options: OpenOptions): Promise<boolean> {
       }
       if (serial !== state.generation) return false;
       if (!shown) continue;
+      betweenFrames(null);
+      await readContents();
+      if (serial !== state.generation) return false;
       state.ready = true;
       send('ready', { publication: book });
       publish(capture());
@@ -146,6 +154,7 @@ export async function open(options: OpenOptions): Promise<boolean> {
     throw new Error(`${isChm ? 'CHM' : 'EPUB'} 没有可阅读的正文`);
   } catch (e) {
     if (serial !== state.generation) return false;
+    betweenFrames(null);
     const message = messageOf(e);
     fail(message);
     send('error', { message });
@@ -171,7 +180,7 @@ async function inspectEpub(opts: OpenOptions, serial: number) {
     const fontBytes = fonts.reduce((n, p) => n + (listedSize(p) ?? Infinity), 0);
     if (fonts.length <= EARLY_FONTS && fontBytes <= EARLY_FONT_BYTES) for (const p of fonts) readAhead(p);
   };
-  return epub.inspect(opts.entries, (p) => read(p), spineRead);
+  return epub.inspectEarly(opts.entries, (p) => read(p), spineRead);
 }
 
 async function inspectChm(opts: OpenOptions) {
