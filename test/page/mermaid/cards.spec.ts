@@ -9,6 +9,10 @@ const expect = baseExpect.configure({ timeout: 20_000 });
 
 const filler = (n: number) => Array.from({ length: n }, (_, i) => `<p>Paragraph ${i} of the chapter text, long enough to wrap across the phone's width.</p>`).join('');
 
+
+/** A Gantt chart of a day's ticks over four weeks: too crowded for a phone's card at its width. */
+const ganttChart = (title: string) => `gantt\n  title ${title}\n  dateFormat YYYY-MM-DD\n  axisFormat %Y-%m-%d\n  tickInterval 1day\n  section Build\n  Layout :a1, 2024-01-01, 12d\n  Tool page :a2, after a1, 10d\n  section Check\n  Cards :a3, 2024-01-08, 14d`;
+
 test.describe('diagram cards', () => {
   test('only cards near the viewport render, one at a time, in one frame on the root element', async ({ app }) => {
     const kinds = Object.values(diagrams);
@@ -260,7 +264,7 @@ test.describe('diagram cards', () => {
   });
 
   test('a crowded Gantt chart keeps its width in a box that scrolls sideways; other diagrams fit the card', async ({ app }) => {
-    const crowded = `gantt\n  title Release plan\n  dateFormat YYYY-MM-DD\n  axisFormat %Y-%m-%d\n  tickInterval 1day\n  section Build\n  Layout :a1, 2024-01-01, 12d\n  Tool page :a2, after a1, 10d\n  section Check\n  Cards :a3, 2024-01-08, 14d`;
+    const crowded = ganttChart('Release plan');
     const s = await openReading(app.open, readingPage(card(0, crowded) + card(1, diagrams.flowchart)));
     await s.page.setViewportSize({ width: 412, height: 915 });
     await s.page.evaluate(() => (window as any).ReaderMermaidCards.mount(document.body, 'en'));
@@ -280,9 +284,8 @@ test.describe('diagram cards', () => {
   });
 
   test('a wide Gantt chart\'s title is readable at the card\'s start, wrapped to the card\'s width when long', async ({ app }) => {
-    const chart = (title: string) => `gantt\n  title ${title}\n  dateFormat YYYY-MM-DD\n  axisFormat %Y-%m-%d\n  tickInterval 1day\n  section Build\n  Layout :a1, 2024-01-01, 12d\n  Tool page :a2, after a1, 10d\n  section Check\n  Cards :a3, 2024-01-08, 14d`;
     const titles = ['Release plan', 'Release plan of the reading page, its diagram cards and the export of wide charts to pictures'];
-    const s = await openReading(app.open, readingPage(titles.map((t, i) => card(i, chart(t))).join('')));
+    const s = await openReading(app.open, readingPage(titles.map((t, i) => card(i, ganttChart(t))).join('')));
     await s.page.setViewportSize({ width: 412, height: 915 });
     await s.page.evaluate(() => (window as any).ReaderMermaidCards.mount(document.body, 'en'));
     await expect.poll(() => statuses(s)).toEqual(['ready', 'ready']);

@@ -75,7 +75,12 @@
     const matchMedia = window.matchMedia.bind(window);
     window.matchMedia = (query: string) => matchMedia(rewrite(query));
     // Sheets arrive with the document's parsing, with scripts and on their own load events.
-    new MutationObserver(fixAll).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['media'] });
+    // Only mutations that can bring a sheet or a media condition are looked at: an editor page
+    // mutates on every key.
+    const bringsSheet = (n: Node) => n instanceof Element && (n.matches('style, link, [media]') || !!n.querySelector('style, link, [media]'));
+    new MutationObserver((records) => {
+      if (records.some((r) => r.type === 'attributes' || Array.from(r.addedNodes).some(bringsSheet))) fixAll();
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['media'] });
     document.addEventListener('load', (e) => {
       if (e.target instanceof HTMLLinkElement || e.target instanceof HTMLStyleElement) fixAll();
     }, true);
